@@ -1,0 +1,3 @@
+export { api, CATALOG, type Api } from './catalog'
+export { get, post } from './request'
+export type { ResponseEnvelope, RequestOptions } from './types'

@@ -1,0 +1,165 @@
+import { describe, expect, test } from 'vitest'
+import { fakes } from '@/test/setup'
+import { envelope } from '@/test/fakes'
+import { settle } from '@/test/mount'
+import { get, post } from './request'
+import { useSessionStore } from '@/store/session'
+import { pageStack } from '@/navigation'
+
+const PATH = 'api/demo'
+
+async function outcome(promise: Promise<unknown>) {
+  try {
+    return { ok: true, value: await promise }
+  } catch (error) {
+    return { ok: false, value: error }
+  }
+}
+
+describe('result codes', () => {
+  test.each([
+    { code: 1, ok: true },
+    { code: 200, ok: true },
+  ])('code $code succeeds with the whole envelope and shows nothing', async ({ code, ok }) => {
+    fakes.http.on(PATH, envelope(code, { a: 1 }, 'fine'))
+    const result = await outcome(get(PATH))
+    expect(result).toEqual({ ok, value: { code, msg: 'fine', data: { a: 1 } } })
+    expect(fakes.ui.toasts).toEqual([])
+  })
+
+  test.each([
+    { code: 400, toast: '错误请求', wiped: false, login: false },
+    { code: 401, toast: '登录失效', wiped: true, login: true },
+    { code: 403, toast: '登录失效', wiped: false, login: true },
+    { code: 404, toast: '资源加载错误', wiped: false, login: false },
+  ])(
+    'code $code: toast $toast, storage wiped $wiped, log-in $login',
+    async ({ code, toast, wiped, login }) => {
+      await pageStack.reLaunch('/pages/test/test')
+      fakes.storage.set('token', 'stored')
+      fakes.storage.set('userRemember', { account: '13800000000' })
+      await fakes.credentials.save('userRemember.password', 'secret')
+      fakes.http.on(PATH, envelope(code, null, 'server words'))
+      const result = await outcome(post(PATH))
+      await settle()
+      expect(result).toEqual({ ok: false, value: { msg: toast } })
+      expect(fakes.ui.toasts).toEqual([{ title: toast, icon: 'error', duration: 2000 }])
+      expect(fakes.storage.get('token')).toBe(wiped ? undefined : 'stored')
+      expect(fakes.credentials.secrets.size).toBe(wiped ? 0 : 1)
+      expect(pageStack.top.value?.path).toBe(login ? '/pages/login/login' : '/pages/test/test')
+    },
+  )
+
+  test.each([
+    { name: 'code 0 with an empty msg', body: { code: 0, msg: '', data: null }, toast: '异常' },
+    { name: 'code 0 with a msg', body: { code: 0, msg: '验证码不正确' }, toast: '验证码不正确' },
+    { name: 'code as the text "1"', body: { code: '1', msg: '' }, toast: '异常' },
+    { name: 'no msg at all', body: { code: 7 }, toast: '异常' },
+    { name: 'a body that is not JSON', body: '<html><body>Bad Gateway</body></html>', toast: '异常' },
+  ])('$name fails with the body after the toast $toast', async ({ body, toast }) => {
+    fakes.http.on(PATH, { body })
+    const result = await outcome(get(PATH))
+    expect(result).toEqual({ ok: false, value: body })
+    expect(fakes.ui.toasts).toEqual([{ title: toast, icon: 'none', duration: 2000 }])
+  })
+
+  test('an HTTP status 500 whose body carries code 1 succeeds', async () => {
+    fakes.http.on(PATH, { status: 500, ...envelope(1, 'x') })
+    expect(await outcome(get(PATH))).toMatchObject({ ok: true, value: { code: 1 } })
+  })
+
+  test('an HTML error page with status 500 fails with "异常" and leaves no indicator', async () => {
+    fakes.http.on(PATH, { status: 500, body: '<!doctype html><h1>500 Internal Server Error</h1>' })
+    const result = await outcome(post(PATH, {}, { isloading: true }))
+    expect(result.ok).toBe(false)
+    expect(fakes.ui.lastToast()).toBe('异常')
+    expect(fakes.ui.loading).toBeUndefined()
+  })
+
+  test('an empty body succeeds with no value', async () => {
+    fakes.http.on(PATH, { body: undefined })
+    expect(await outcome(get(PATH))).toEqual({ ok: true, value: undefined })
+  })
+
+  test('the 401 wipe leaves the session in memory as it was', async () => {
+    const session = useSessionStore()
+    session.set_token('abc')
+    fakes.http.on(PATH, envelope(401))
+    await outcome(get(PATH))
+    expect(fakes.storage.get('token')).toBeUndefined()
+    expect(session.get_token()).toBe('abc')
+  })
+})
+
+describe('sending', () => {
+  test('carries the token, the form content type and laid-over headers; the caller keeps its record', async () => {
+    useSessionStore().set_token('tok-1')
+    fakes.http.on(PATH, envelope(1))
+    const fields = { a: 1, list: [1, 2] }
+    await post(PATH, fields, { header: { 'X-Extra': 'y', 'content-type': 'text/plain' } })
+    const [req] = fakes.http.requests
+    expect(req).toMatchObject({
+      method: 'POST',
+      url: expect.stringMatching(/\/api\/demo$/),
+      header: { Authorization: 'Bearer tok-1', 'content-type': 'text/plain', 'X-Extra': 'y' },
+      data: { a: 1, list: [1, 2] },
+      timeout: 60000,
+    })
+    expect(req!.data).not.toBe(fields)
+  })
+
+  test('before log-in the token is empty', async () => {
+    fakes.http.on(PATH, envelope(1))
+    await get(PATH)
+    expect(fakes.http.requests[0]!.header.Authorization).toBe('Bearer ')
+  })
+
+  test('a request built right after log-in carries the new token', async () => {
+    fakes.http.on(PATH, envelope(1))
+    useSessionStore().set_token('first')
+    await get(PATH)
+    useSessionStore().set_token('second')
+    await get(PATH)
+    expect(fakes.http.requests.map((r) => r.header.Authorization)).toEqual(['Bearer first', 'Bearer second'])
+  })
+
+  test('the loading indicator shows with a mask only when asked, and any completion hides it', async () => {
+    fakes.http.on(PATH, envelope(1))
+    const release = fakes.http.hold(PATH)
+    const shown = post(PATH, {}, { isloading: true })
+    await settle()
+    expect(fakes.ui.loading).toEqual({ title: '加载中', mask: true })
+    const quiet = get('api/quiet')
+    fakes.http.on('api/quiet', envelope(1))
+    await quiet
+    expect(fakes.ui.loading).toBeUndefined()
+    release()
+    await shown
+    expect(fakes.ui.loadingShown).toHaveLength(1)
+  })
+
+  test('without a network nothing is sent; the failure comes at once, the indicator goes with the dialog', async () => {
+    fakes.network.type = 'none'
+    const result = await outcome(post(PATH, {}, { isloading: true }))
+    await settle()
+    expect(result).toEqual({ ok: false, value: { errMsg: 'request:fail no network', offline: true } })
+    expect(fakes.http.requests).toEqual([])
+    expect(fakes.ui.modals).toMatchObject([
+      { title: '没有网络', content: '请检查您的网络', showCancel: false },
+    ])
+    expect(fakes.ui.loading).toBeDefined()
+    fakes.ui.modals[0]!.answer(true)
+    await settle()
+    expect(fakes.ui.loading).toBeUndefined()
+    expect(fakes.ui.toasts).toEqual([])
+  })
+
+  test('no reply: the indicator goes, the HTTP error comes back, nothing is shown', async () => {
+    fakes.http.on(PATH, { error: 'request:fail timeout' })
+    const result = await outcome(get(PATH, {}, { isloading: true }))
+    expect(result.ok).toBe(false)
+    expect((result.value as { errMsg: string }).errMsg).toBe('request:fail timeout')
+    expect(fakes.ui.loading).toBeUndefined()
+    expect(fakes.ui.toasts).toEqual([])
+  })
+})

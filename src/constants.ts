@@ -1,0 +1,20 @@
+/** Every key the application writes to the key-value storage. */
+export const StorageKey = {
+  userInfo: 'user_info',
+  token: 'token',
+  tabIndex: 'tab_index',
+  tabbarList: 'tabbar_list',
+  myPhoto: 'myPhoto',
+  isWriteEmpower: 'is_write_empower',
+  userRemember: 'userRemember',
+  updateIgnore: 'update_ignore',
+  photoInfo: 'photoInfo',
+  waterNum: 'waterNum',
+} as const
+
+/** Name of the remembered password in the protected credential storage. */
+export const REMEMBERED_PASSWORD = 'userRemember.password'
+
+export const HOME_PAGE = '/pages/index/index'
+export const LOGIN_PAGE = '/pages/login/login'
+export const NOT_FOUND_PAGE = '/pages/404/404'

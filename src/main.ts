@@ -1,0 +1,32 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { config } from './config'
+import { util } from './utils'
+import { api } from './api'
+import { installNativePlatform, platform } from './platform'
+import { installLayoutUnit } from './platform/layout'
+import { pageStack } from './navigation'
+import { globalData } from './global-data'
+import { appCheck } from './utils/app-update'
+import './styles/theme.css'
+
+async function start() {
+  await installNativePlatform()
+  installLayoutUnit(platform.device)
+
+  const app = createApp(App)
+  app.use(createPinia())
+  app.config.globalProperties.$config = config
+  app.config.globalProperties.$util = util
+  app.config.globalProperties.$api = api
+  app.mount('#app')
+
+  platform.device.onBackButton(() => pageStack.handleBackKey())
+  platform.device.onAppStateChange((active) => pageStack.appVisibility(active))
+
+  await pageStack.boot()
+  void appCheck(globalData)
+}
+
+void start()

@@ -1,0 +1,17 @@
+import { platform } from '@/platform'
+import { NOT_FOUND_PAGE } from '@/constants'
+import { ENTRY_PAGE, findPage } from './registry'
+import { createPageStack } from './stack'
+
+export const pageStack = createPageStack({
+  findPage,
+  entry: ENTRY_PAGE,
+  notFound: findPage(NOT_FOUND_PAGE)!,
+  history: () => platform.history,
+  exitApp: () => platform.device.exitApp(),
+})
+
+export * from './hooks'
+export { PAGES, findPage, isTabPage } from './registry'
+export { buildPageUrl, parsePageUrl } from './url'
+export type { PageInstance, PageQuery, PageEntry } from './types'

@@ -1,0 +1,79 @@
+import type { PageEntry, PageLoader, PageOptions } from './types'
+
+const pending: PageLoader = () => import('./PendingPage.vue')
+
+function page(
+  path: string,
+  title: string,
+  options: PageOptions = {},
+  component: PageLoader = pending,
+): PageEntry {
+  return { path, title, options, component }
+}
+
+const tab = { tab: true, customNav: true } satisfies PageOptions
+const customNav = { customNav: true } satisfies PageOptions
+
+/** Every screen of the application; the first is the entry page. */
+export const PAGES: PageEntry[] = [
+  page('/pages/index/index', '首页', { ...tab, pullDown: true }),
+  page('/pages/login/login', '登录页', customNav, () => import('@/pages/login/login.vue')),
+  page('/pages/login/user-info', '实名信息'),
+  page('/pages/login/register', '用户注册'),
+  page('/pages/login/change-password', '忘记密码'),
+  page('/pages/query/index', '人员查询'),
+  page('/pages/query/query-detail', '人员详情'),
+  page('/pages/mine/mine', '个人中心', tab),
+  page('/pages/mine/setting', '设置'),
+  page('/pages/mine/more-list', '户口信息'),
+  page('/pages/404/404', '404', {}, () => import('@/pages/404/404.vue')),
+  page('/pages/webView/webView', '澄岭社会救助求助', customNav),
+  page('/pages/webView/webView2', '澜禾救助', customNav),
+  page('/pages/versionUpdate/versionUpdate', 'APP更新', { customNav: true, transparent: true }),
+  page('/pages/assistance/assistance', '申请救助'),
+  page('/pages/assistance/member', '添加成员'),
+  page('/pages/assistance/finish', '审核'),
+  page('/pages/re-assistance/assistance', '资格再认证'),
+  page('/pages/re-assistance/finish', '资格再认证'),
+  page('/pages/re-assistance/type-list', ''),
+  page('/pages/re-assistance/index', '家庭成员列表', { customNav: true, pullDown: true }),
+  page('/pages/re-assistance/empower-index', '户主列表', {
+    customNav: true,
+    pullDown: true,
+    reachBottomOffset: 150,
+  }),
+  page('/pages/re-assistance/user-info', '详细信息'),
+  page('/pages/re-assistance/user-info-edit', '修改信息'),
+  page('/pages/pinggu/pinggu', ''),
+  page('/pages/pinggu/type-list', '预评估'),
+  page('/pages/info/info', '信息变更申请'),
+  page('/pages/info/info-change', '信息变更'),
+  page('/pages/info/info-add', '添加家庭成员'),
+  page('/pages/info/info-remove', '信息变更'),
+  page('/pages/info/information', '政策动态'),
+  page('/pages/assistance/type-list', ''),
+  page('/pages/helpInfo/index', '信息列表'),
+  page('/pages/helpInfo/publish', '发布', customNav),
+  page('/pages/pinggu/finish', '预估成功率'),
+  page('/pages/helpInfo/page', '申请救助'),
+  page('/pages/re-assistance/user-info-add', '添加成员'),
+  page('/pages/agreement/agreement', '隐私协议', customNav),
+  page('/pages/agreement/destroyAccount', '《澜禾救助》账号注销须知'),
+  page('/pages/external/index', '澄岭社会救助求助', tab),
+  page('/pages/watermarking-camera/watermarking-camera', '', { native: true }),
+  page('/pages/water-photo/water-photo', ''),
+  page('/pages/test/test', '', { native: true }, () => import('@/pages/test/test.vue')),
+  page('/subpages/test', '分包test页面', {}, () => import('@/subpages/test.vue')),
+]
+
+export const ENTRY_PAGE = PAGES[0]!
+
+const byPath = new Map(PAGES.map((entry) => [entry.path, entry]))
+
+export function findPage(path: string): PageEntry | undefined {
+  return byPath.get(path)
+}
+
+export function isTabPage(path: string) {
+  return findPage(path)?.options.tab === true
+}

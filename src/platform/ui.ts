@@ -1,0 +1,109 @@
+import { allowMultipleToast, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant'
+import 'vant/es/toast/style'
+
+export type ToastIcon = 'success' | 'error' | 'none' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  /** "success" and "error" draw an icon; default "success" as the phone toolkits do. */
+  icon?: ToastIcon
+  /** Milliseconds; 1500 when not given. */
+  duration?: number
+  mask?: boolean
+}
+
+export interface LoadingOptions {
+  title?: string
+  /** Blocks touches while shown. */
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface ActionSheetOptions {
+  itemList: string[]
+  cancelText?: string
+}
+
+export interface Ui {
+  /** Resolves when the toast has finished. */
+  toast(options: ToastOptions): Promise<void>
+  showLoading(options?: LoadingOptions): void
+  /** Hides the one loading indicator of the application, whoever showed it. */
+  hideLoading(): void
+  /** Dialogs queue up: each caller gets a dialog of its own, one after another. */
+  showModal(options: ModalOptions): Promise<ModalResult>
+  /** Resolves with the tapped item's index, or -1 when the sheet is dismissed. */
+  showActionSheet(options: ActionSheetOptions): Promise<number>
+  previewImage(urls: string[], current?: number): void
+}
+
+export const TOAST_DURATION = 1500
+
+export function createVantUi(): Ui {
+  allowMultipleToast(true)
+  let loading: ToastWrapperInstance | undefined
+  let toast: ToastWrapperInstance | undefined
+  let modalQueue: Promise<unknown> = Promise.resolve()
+
+  function hideLoading() {
+    loading?.close()
+    loading = undefined
+  }
+
+  return {
+    toast({ title, icon = 'success', duration = TOAST_DURATION, mask = false }) {
+      // the phone toolkits keep one toast on screen, and a toast takes the place of the loading indicator
+      hideLoading()
+      toast?.close()
+      return new Promise((resolve) => {
+        const type =
+          icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
+        const current: ToastWrapperInstance = showToast({
+          message: title,
+          type,
+          duration,
+          forbidClick: mask,
+          wordBreak: 'break-word',
+          onClose: () => {
+            if (toast === current) toast = undefined
+            resolve()
+          },
+        })
+        toast = current
+      })
+    },
+    showLoading({ title = '加载中', mask = false } = {}) {
+      hideLoading()
+      toast?.close()
+      loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'app-loading' })
+    },
+    hideLoading,
+    showModal(options) {
+      const shown = modalQueue.then(async () => {
+        const { showDialog } = await import('./dialog')
+        return showDialog(options)
+      })
+      modalQueue = shown.catch(() => undefined)
+      return shown
+    },
+    async showActionSheet(options) {
+      const { showActionSheet } = await import('./action-sheet')
+      return showActionSheet(options)
+    },
+    previewImage(urls, current = 0) {
+      void import('./image-preview').then(({ previewImage }) => previewImage(urls, current))
+    },
+  }
+}

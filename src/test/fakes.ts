@@ -1,0 +1,136 @@
+import type { HttpClient, HttpRequest, HttpResponse } from '@/platform/http'
+import { HttpError } from '@/platform/http'
+import type { Network, NetworkType } from '@/platform/network'
+import type {
+  ActionSheetOptions,
+  LoadingOptions,
+  ModalOptions,
+  ModalResult,
+  ToastOptions,
+  Ui,
+} from '@/platform/ui'
+import type { Device } from '@/platform/device'
+
+export type ScriptedReply =
+  | { status?: number; body: unknown }
+  | { error: string }
+  | ((req: HttpRequest) => { status?: number; body: unknown } | { error: string })
+
+/** An HTTP client that records every request and answers from a script, by path. */
+export function createFakeHttp(): HttpClient & {
+  requests: HttpRequest[]
+  on(path: string, reply: ScriptedReply): void
+  /** Path of a request without the base address and the query. */
+  pathOf(req: HttpRequest): string
+  hold(path: string): () => void
+} {
+  const script = new Map<string, ScriptedReply[]>()
+  const held = new Map<string, Promise<void>>()
+  const requests: HttpRequest[] = []
+  const pathOf = (req: HttpRequest) => new URL(req.url).pathname.replace(/^\//, '')
+  return {
+    requests,
+    pathOf,
+    on(path, reply) {
+      script.set(path, [...(script.get(path) ?? []), reply])
+    },
+    /** Keeps replies to `path` back until the returned function is called. */
+    hold(path) {
+      let release!: () => void
+      held.set(path, new Promise<void>((resolve) => (release = resolve)))
+      return () => release()
+    },
+    async request(req) {
+      requests.push(req)
+      const path = pathOf(req)
+      await held.get(path)
+      const queue = script.get(path)
+      const scripted = queue && queue.length > 1 ? queue.shift()! : queue?.[0]
+      if (!scripted) throw new HttpError(`request:fail no scripted reply for ${path}`)
+      const reply = typeof scripted === 'function' ? scripted(req) : scripted
+      if ('error' in reply) throw new HttpError(reply.error)
+      const response: HttpResponse = { statusCode: reply.status ?? 200, data: reply.body, header: {} }
+      return response
+    },
+  }
+}
+
+export function createFakeNetwork(type: NetworkType = 'wifi'): Network & { type: NetworkType } {
+  return {
+    type,
+    async getNetworkType() {
+      return this.type
+    },
+  }
+}
+
+export interface FakeModal extends ModalOptions {
+  answer(confirm: boolean): void
+}
+
+/** Records what the user would see; toasts finish at once, dialogs wait for an answer. */
+export function createFakeUi(): Ui & {
+  toasts: ToastOptions[]
+  loading: LoadingOptions | undefined
+  loadingShown: LoadingOptions[]
+  modals: FakeModal[]
+  actionSheets: ActionSheetOptions[]
+  actionSheetAnswer: number
+  lastToast(): string | undefined
+} {
+  const ui = {
+    toasts: [] as ToastOptions[],
+    loading: undefined as LoadingOptions | undefined,
+    loadingShown: [] as LoadingOptions[],
+    modals: [] as FakeModal[],
+    actionSheets: [] as ActionSheetOptions[],
+    actionSheetAnswer: -1,
+    lastToast() {
+      return ui.toasts[ui.toasts.length - 1]?.title
+    },
+    async toast(options: ToastOptions) {
+      ui.loading = undefined
+      ui.toasts.push(options)
+    },
+    showLoading(options: LoadingOptions = {}) {
+      ui.loading = options
+      ui.loadingShown.push(options)
+    },
+    hideLoading() {
+      ui.loading = undefined
+    },
+    showModal(options: ModalOptions) {
+      return new Promise<ModalResult>((resolve) => {
+        ui.modals.push({ ...options, answer: (confirm) => resolve({ confirm, cancel: !confirm }) })
+      })
+    },
+    async showActionSheet(options: ActionSheetOptions) {
+      ui.actionSheets.push(options)
+      return ui.actionSheetAnswer
+    },
+    previewImage() {},
+  }
+  return ui
+}
+
+export function createFakeDevice(overrides: Partial<Device> = {}): Device & { exits: number } {
+  const device = {
+    exits: 0,
+    platform: () => 'android' as const,
+    windowSize: () => ({ width: 375, height: 812 }),
+    onResize: () => () => {},
+    versionName: async () => '1.0.8',
+    onAppStateChange: () => () => {},
+    onBackButton: () => () => {},
+    exitApp() {
+      device.exits++
+    },
+    restart() {},
+    setDocumentTitle() {},
+    origin: () => 'http://service.test',
+    ...overrides,
+  }
+  return device
+}
+
+export const envelope = (code: number, data: unknown = null, msg = '') => ({ body: { code, msg, data } })

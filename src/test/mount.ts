@@ -1,0 +1,40 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { getActivePinia } from 'pinia'
+import { afterEach } from 'vitest'
+import PageHost from '@/navigation/PageHost.vue'
+import { pageStack } from '@/navigation'
+
+let mounted: VueWrapper | undefined
+
+afterEach(() => {
+  mounted?.unmount()
+  mounted = undefined
+})
+
+/** Runs the application's page host with the fakes of `setup.ts`, and opens `url` as the only page. */
+export async function mountPage(url: string) {
+  mounted?.unmount()
+  const wrapper = mount(PageHost, {
+    props: { stack: pageStack },
+    global: { plugins: [getActivePinia()!] },
+    attachTo: document.body,
+  })
+  mounted = wrapper
+  await pageStack.boot()
+  await pageStack.reLaunch(url)
+  await settle()
+  return {
+    wrapper,
+    /** The element of the page on top. */
+    top: () => wrapper.find(`[data-page="${pageStack.top.value!.path}"]`),
+  }
+}
+
+/** Lets pending replies, navigations and renders finish. */
+export async function settle() {
+  for (let i = 0; i < 3; i++) {
+    await flushPromises()
+    await pageStack.idle()
+  }
+  await flushPromises()
+}
