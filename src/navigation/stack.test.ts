@@ -1,0 +1,236 @@
+import { beforeEach, expect, test } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createMemoryHistory } from '@/platform/history'
+import PageHost from './PageHost.vue'
+import { createPageStack } from './stack'
+import { onBackPress, onHide, onLoad, onPullDownRefresh, onReady, onShow, onUnload } from './hooks'
+import type { PageEntry, PageOptions } from './types'
+
+let log: string[]
+let keepOpen = false
+
+function recorder(name: string) {
+  return defineComponent({
+    setup() {
+      const typed = ref('')
+      onLoad((query) => log.push(`${name}:load${Object.keys(query).length ? JSON.stringify(query) : ''}`))
+      onShow(() => log.push(`${name}:show`))
+      onReady(() => log.push(`${name}:ready`))
+      onHide(() => log.push(`${name}:hide`))
+      onUnload(() => log.push(`${name}:unload`))
+      onPullDownRefresh(() => log.push(`${name}:refresh`))
+      onBackPress(() => keepOpen)
+      return () =>
+        h('input', {
+          class: 'typed',
+          value: typed.value,
+          onInput: (e: Event) => (typed.value = (e.target as HTMLInputElement).value),
+        })
+    },
+  })
+}
+
+function entry(path: string, options: PageOptions = {}): PageEntry {
+  const name = path.split('/').pop()!
+  const component = recorder(name)
+  return { path, title: name, options, component: async () => ({ default: component }) }
+}
+
+const ENTRIES = [
+  entry('/home', { tab: true }),
+  entry('/list'),
+  entry('/detail', { pullDown: true }),
+  entry('/edit'),
+  entry('/mine', { tab: true }),
+  entry('/missing'),
+]
+
+let history: ReturnType<typeof createMemoryHistory>
+let exits: number
+
+async function setUp(initialHash = '') {
+  history = createMemoryHistory(initialHash)
+  exits = 0
+  const stack = createPageStack({
+    findPage: (path) => ENTRIES.find((e) => e.path === path && e.path !== '/missing'),
+    entry: ENTRIES[0]!,
+    notFound: ENTRIES[5]!,
+    history: () => history,
+    exitApp: () => exits++,
+  })
+  const wrapper = mount(PageHost, { props: { stack }, attachTo: document.body })
+  await stack.boot()
+  await settle(stack)
+  log = []
+  return { stack, wrapper }
+}
+
+async function settle(stack: ReturnType<typeof createPageStack>) {
+  for (let i = 0; i < 3; i++) {
+    await flushPromises()
+    await stack.idle()
+  }
+  await new Promise((resolve) => setTimeout(resolve))
+  await flushPromises()
+}
+
+const paths = (stack: ReturnType<typeof createPageStack>) => stack.pages.value.map((p) => p.path)
+
+beforeEach(() => {
+  log = []
+  keepOpen = false
+  document.body.innerHTML = ''
+})
+
+test('navigate keeps the page below alive; back shows it again with what the user typed', async () => {
+  const { stack, wrapper } = await setUp()
+  await stack.navigateTo('/list')
+  await settle(stack)
+  await wrapper.find('[data-page="/list"] .typed').setValue('张三')
+  await stack.navigateTo('/detail?id=7')
+  await settle(stack)
+  expect(log).toEqual([
+    'home:hide',
+    'list:load',
+    'list:show',
+    'list:ready',
+    'list:hide',
+    'detail:load{"id":"7"}',
+    'detail:show',
+    'detail:ready',
+  ])
+
+  log = []
+  await stack.navigateBack()
+  await settle(stack)
+  expect(log).toEqual(['detail:hide', 'detail:unload', 'list:show'])
+  expect(paths(stack)).toEqual(['/home', '/list'])
+  expect((wrapper.find('[data-page="/list"] .typed').element as HTMLInputElement).value).toBe('张三')
+})
+
+test('redirect replaces the top page; relaunch closes every page, tab pages too', async () => {
+  const { stack } = await setUp()
+  await stack.navigateTo('/list')
+  await stack.redirectTo('/detail')
+  await settle(stack)
+  expect(paths(stack)).toEqual(['/home', '/detail'])
+  expect(log).toContain('list:unload')
+
+  log = []
+  await stack.reLaunch('/edit?x=1')
+  await settle(stack)
+  expect(paths(stack)).toEqual(['/edit'])
+  expect(log).toEqual([
+    'detail:hide',
+    'detail:unload',
+    'home:unload',
+    'edit:load{"x":"1"}',
+    'edit:show',
+    'edit:ready',
+  ])
+  expect(stack.tabs.value.size).toBe(0)
+})
+
+test('tab pages stay alive after their first opening and are never on the stack twice', async () => {
+  const { stack } = await setUp()
+  await stack.switchTab('/mine')
+  await stack.navigateTo('/list')
+  await stack.switchTab('/home')
+  await settle(stack)
+  expect(paths(stack)).toEqual(['/home'])
+  expect(log.filter((l) => l.startsWith('home:'))).toEqual(['home:hide', 'home:show'])
+  expect(log).toContain('list:unload')
+
+  log = []
+  await stack.switchTab('/mine')
+  await settle(stack)
+  expect(log).toEqual(['home:hide', 'mine:show'])
+  await stack.navigateTo('/home')
+  await settle(stack)
+  expect(paths(stack)).toEqual(['/home'])
+})
+
+test('an unregistered path opens the not-found page', async () => {
+  const { stack } = await setUp()
+  await stack.navigateTo('/pages/nowhere?x=1')
+  await settle(stack)
+  expect(stack.top.value?.path).toBe('/missing')
+})
+
+test('the address mirrors the top page; the browser back button goes back; a reload restores the stack', async () => {
+  const { stack } = await setUp()
+  await stack.navigateTo('/list')
+  await stack.navigateTo('/detail?id=7&url=https://site.test/#/pages/agreement/agreement')
+  await settle(stack)
+  expect(history.currentHash()).toBe(
+    '/detail?id=7&url=https%3A%2F%2Fsite.test%2F%23%2Fpages%2Fagreement%2Fagreement',
+  )
+  expect(stack.top.value?.query.url).toBe('https://site.test/#/pages/agreement/agreement')
+
+  history.go(-1)
+  await settle(stack)
+  expect(paths(stack)).toEqual(['/home', '/list'])
+  expect(history.currentHash()).toBe('/list')
+
+  const reloaded = createPageStack({
+    findPage: (path) => ENTRIES.find((e) => e.path === path),
+    entry: ENTRIES[0]!,
+    notFound: ENTRIES[5]!,
+    history: () => history,
+  })
+  await reloaded.boot()
+  expect(reloaded.pages.value.map((p) => p.path)).toEqual(['/home', '/list'])
+})
+
+test('opening at an address without a saved stack starts at that page', async () => {
+  const { stack } = await setUp('/detail?id=3')
+  expect(paths(stack)).toEqual(['/detail'])
+  expect(stack.top.value?.query).toEqual({ id: '3' })
+})
+
+test('after a relaunch the browser back button does not bring closed pages back', async () => {
+  const { stack } = await setUp()
+  await stack.navigateTo('/list')
+  await stack.reLaunch('/home')
+  await settle(stack)
+  history.go(-1)
+  await settle(stack)
+  expect(paths(stack)).toEqual(['/home'])
+  expect(history.currentHash()).toBe('/home')
+})
+
+test('the back key: a page may keep itself open, a page above goes back, a tab page leaves the application', async () => {
+  const { stack } = await setUp()
+  await stack.navigateTo('/list')
+  await settle(stack)
+  keepOpen = true
+  stack.handleBackKey()
+  await settle(stack)
+  expect(paths(stack)).toEqual(['/home', '/list'])
+
+  keepOpen = false
+  stack.handleBackKey()
+  await settle(stack)
+  expect(paths(stack)).toEqual(['/home'])
+  stack.handleBackKey()
+  expect(exits).toBe(1)
+})
+
+test('returning from the background shows the top page again', async () => {
+  const { stack } = await setUp()
+  stack.appVisibility(false)
+  stack.appVisibility(true)
+  expect(log).toEqual(['home:hide', 'home:show'])
+})
+
+test('the pull-down refresh control is drawn only on pages that enable it, and runs their hook', async () => {
+  const { stack, wrapper } = await setUp()
+  await stack.navigateTo('/list')
+  await stack.navigateTo('/detail')
+  await settle(stack)
+  expect(wrapper.find('[data-page="/list"] .van-pull-refresh').exists()).toBe(false)
+  expect(wrapper.find('[data-page="/detail"] .van-pull-refresh').exists()).toBe(true)
+  stack.pullDownRefresh(stack.top.value!)
+  expect(log).toContain('detail:refresh')
+})
