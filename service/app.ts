@@ -1,0 +1,135 @@
+import { mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { ServiceContext } from './context.ts'
+import { openDatabase } from './db.ts'
+import { fail } from './envelope.ts'
+import { accountRoutes } from './routes/account.ts'
+import { indexRoutes } from './routes/index.ts'
+import { siteRoutes } from './routes/site.ts'
+import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload.ts'
+import { writeSeedFiles } from './seed-files.ts'
+
+export interface BuildAppOptions {
+  /** SQLite file; created and seeded when new. */
+  dbFile: string
+  /** Where uploads are stored; served under /uploads/. */
+  uploadDir: string
+  /** The built client (Vite's dist/), served at /. */
+  clientDir?: string
+  /** The stand-in companion site, served under /site/; defaults to the pages beside this file. */
+  siteDir?: string
+  /** Origin for full addresses in replies; the request's own origin without it. */
+  publicBase?: string
+  /** Where SMS codes go instead of a gateway; console.log by default. */
+  smsLog?: (line: string) => void
+  logger?: boolean
+  /** Clock in milliseconds, for tests. */
+  now?: () => number
+  /** The demo account; defaults to the DEMO_MOBILE and DEMO_PASSWORD settings. */
+  demoMobile?: string
+  demoPassword?: string
+}
+
+export const DEFAULT_SITE_DIR = fileURLToPath(new URL('./site/', import.meta.url))
+
+export function demoAccount(env: NodeJS.ProcessEnv = process.env): { mobile: string; password: string } {
+  return { mobile: env.DEMO_MOBILE || '13800000000', password: env.DEMO_PASSWORD || 'lanhe123' }
+}
+
+const CLIENT_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求格式不正确',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求格式不正确',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求格式不正确',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_REQ_FILE_TOO_LARGE: '文件过大',
+  FST_FILES_LIMIT: '一次只能上传一个文件',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请选择要上传的文件',
+}
+
+function isApi(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
+}
+
+export function buildApp(options: BuildAppOptions): FastifyInstance {
+  const demo = demoAccount()
+  const now = options.now ?? Date.now
+  mkdirSync(options.uploadDir, { recursive: true })
+  writeSeedFiles(options.uploadDir)
+  const db = openDatabase(options.dbFile, {
+    demoMobile: options.demoMobile ?? demo.mobile,
+    demoPassword: options.demoPassword ?? demo.password,
+    now: Math.floor(now() / 1000),
+  })
+  const ctx: ServiceContext = {
+    db,
+    now,
+    smsLog: options.smsLog ?? ((line) => console.log(line)),
+    uploadDir: options.uploadDir,
+    publicBase: options.publicBase,
+  }
+
+  const app = Fastify({ logger: options.logger ?? false })
+  app.addHook('onClose', async () => db.close())
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      const fields: Record<string, string> = Object.create(null)
+      for (const [key, value] of new URLSearchParams(body as string)) fields[key] = value
+      done(null, fields)
+    },
+  )
+  app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
+
+  // The bearer token travels in a header, never in a cookie, so any origin may call (the phone's
+  // web view and the dev server have origins of their own).
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    if (!isApi(request.url) && !request.url.startsWith('/uploads/')) return
+    reply.header('Access-Control-Allow-Origin', '*')
+    if (request.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+        .header('Access-Control-Max-Age', '86400')
+        .send()
+    }
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
+    const known = error.code ? CLIENT_ERRORS[error.code] : undefined
+    if (status >= 500 && !known) {
+      if (options.logger) request.log.error(error)
+      else console.error(error)
+    }
+    const msg = known ?? (status < 500 ? '请求格式不正确' : '服务器内部错误')
+    const code = status < 500 ? 0 : 500
+    if (isApi(request.url)) return reply.code(200).send(fail(msg, code))
+    return reply.code(status).send(fail(msg, status))
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    if (isApi(request.url)) return reply.code(200).send(fail('接口不存在', 404))
+    return reply.code(404).type('text/plain; charset=utf-8').send('404 页面不存在')
+  })
+
+  accountRoutes(app, ctx)
+  indexRoutes(app, ctx)
+  uploadRoutes(app, ctx)
+
+  app.register(fastifyStatic, { root: options.uploadDir, prefix: '/uploads/', index: false })
+  const siteDir = options.siteDir ?? DEFAULT_SITE_DIR
+  siteRoutes(app, siteDir)
+  app.register(fastifyStatic, { root: siteDir, prefix: '/site', redirect: true, decorateReply: false })
+  if (options.clientDir) {
+    app.register(fastifyStatic, { root: options.clientDir, prefix: '/', decorateReply: false })
+  }
+  return app
+}

@@ -1,0 +1,147 @@
+import Database from 'better-sqlite3'
+import { seed, type SeedOptions } from './seed.ts'
+
+export type Db = Database.Database
+
+/**
+ * Schema steps in order; `PRAGMA user_version` records how many have run. New fields and tables
+ * are new steps at the end: a step that has shipped is never edited.
+ */
+export const migrations: ReadonlyArray<(db: Db) => void> = [
+  (db) =>
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS households (
+        id INTEGER PRIMARY KEY,
+        head_name TEXT NOT NULL DEFAULT '',
+        type INTEGER NOT NULL DEFAULT 0,
+        residence_address TEXT NOT NULL DEFAULT '',
+        address TEXT NOT NULL DEFAULT '',
+        province TEXT NOT NULL DEFAULT '',
+        city TEXT NOT NULL DEFAULT '',
+        area TEXT NOT NULL DEFAULT '',
+        createtime INTEGER NOT NULL,
+        updatetime INTEGER NOT NULL
+      );
+
+      CREATE TABLE IF NOT EXISTS family_members (
+        id INTEGER PRIMARY KEY,
+        household_id INTEGER NOT NULL REFERENCES households(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        relation INTEGER NOT NULL DEFAULT 0,
+        gender INTEGER NOT NULL DEFAULT 0,
+        nation TEXT NOT NULL DEFAULT '',
+        id_card TEXT NOT NULL DEFAULT '',
+        id_card_begintime INTEGER NOT NULL DEFAULT 0,
+        id_card_endtime INTEGER NOT NULL DEFAULT 0,
+        id_card_front_url TEXT NOT NULL DEFAULT '',
+        id_card_after_url TEXT NOT NULL DEFAULT '',
+        household_url TEXT NOT NULL DEFAULT '',
+        marriage_url TEXT NOT NULL DEFAULT '',
+        difficulty_url TEXT NOT NULL DEFAULT '',
+        health_status TEXT NOT NULL DEFAULT '',
+        education_level TEXT NOT NULL DEFAULT '',
+        political_status TEXT NOT NULL DEFAULT '',
+        address TEXT NOT NULL DEFAULT '',
+        status INTEGER NOT NULL DEFAULT 1,
+        createtime INTEGER NOT NULL,
+        updatetime INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS family_members_household ON family_members(household_id);
+
+      CREATE TABLE IF NOT EXISTS users (
+        id INTEGER PRIMARY KEY,
+        mobile TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        username TEXT NOT NULL DEFAULT '',
+        nickname TEXT NOT NULL DEFAULT '',
+        avatar TEXT NOT NULL DEFAULT '',
+        id_card TEXT NOT NULL DEFAULT '',
+        gender INTEGER NOT NULL DEFAULT 0,
+        health_status INTEGER,
+        age INTEGER,
+        birthday TEXT NOT NULL DEFAULT '',
+        province TEXT NOT NULL DEFAULT '',
+        city TEXT NOT NULL DEFAULT '',
+        area TEXT NOT NULL DEFAULT '',
+        address TEXT NOT NULL DEFAULT '',
+        emergency_name TEXT NOT NULL DEFAULT '',
+        emergency_mobile TEXT NOT NULL DEFAULT '',
+        household_id INTEGER REFERENCES households(id) ON DELETE SET NULL,
+        is_write_empower INTEGER NOT NULL DEFAULT 0,
+        search_permission INTEGER NOT NULL DEFAULT 0,
+        createtime INTEGER NOT NULL,
+        updatetime INTEGER NOT NULL
+      );
+
+      CREATE TABLE IF NOT EXISTS tokens (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        createtime INTEGER NOT NULL,
+        expiretime INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
+
+      CREATE TABLE IF NOT EXISTS sms_codes (
+        id INTEGER PRIMARY KEY,
+        mobile TEXT NOT NULL,
+        event TEXT NOT NULL,
+        code TEXT NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        used INTEGER NOT NULL DEFAULT 0,
+        createtime INTEGER NOT NULL,
+        expiretime INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS sms_codes_mobile_event ON sms_codes(mobile, event);
+
+      CREATE TABLE IF NOT EXISTS pending_registrations (
+        mobile TEXT PRIMARY KEY,
+        verified_until INTEGER NOT NULL
+      );
+
+      CREATE TABLE IF NOT EXISTS settings (
+        key TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+
+      CREATE TABLE IF NOT EXISTS news (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        type TEXT NOT NULL DEFAULT '',
+        thumb TEXT NOT NULL DEFAULT '',
+        content TEXT NOT NULL DEFAULT '',
+        attr TEXT NOT NULL DEFAULT '',
+        createtime INTEGER NOT NULL
+      );
+    `),
+]
+
+export function migrate(db: Db): void {
+  const done = db.pragma('user_version', { simple: true }) as number
+  for (let step = done; step < migrations.length; step++) {
+    db.transaction(() => {
+      migrations[step]!(db)
+      db.pragma(`user_version = ${step + 1}`)
+    })()
+  }
+}
+
+/** Opens (or creates) the database file, brings the schema up to date and seeds an empty one. */
+export function openDatabase(file: string, seedOptions: SeedOptions): Db {
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  migrate(db)
+  seed(db, seedOptions)
+  return db
+}
+
+export function getSetting(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
+  return row?.value
+}
+
+export function setSetting(db: Db, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, value)
+}

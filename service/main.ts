@@ -1,0 +1,48 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildApp, demoAccount } from './app.ts'
+import { AUTHORISED_MOBILE } from './seed.ts'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const port = Number(process.env.PORT || 8080)
+const host = process.env.HOST || '127.0.0.1'
+const dataDir = resolve(process.env.DATA_DIR || join(root, 'data'))
+const clientDir = resolve(process.env.CLIENT_DIR || join(root, 'dist'))
+
+mkdirSync(dataDir, { recursive: true })
+const app = buildApp({
+  dbFile: join(dataDir, 'lanhe.sqlite'),
+  uploadDir: join(dataDir, 'uploads'),
+  clientDir: existsSync(clientDir) ? clientDir : undefined,
+  publicBase: process.env.PUBLIC_BASE || undefined,
+  logger: process.env.LOG_REQUESTS === '1',
+})
+
+let closing = false
+async function shutdown(signal: string) {
+  if (closing) return
+  closing = true
+  console.log(`${signal}: stopping`)
+  await app.close()
+  process.exit(0)
+}
+process.on('SIGINT', () => void shutdown('SIGINT'))
+process.on('SIGTERM', () => void shutdown('SIGTERM'))
+
+try {
+  await app.listen({ port, host })
+} catch (error) {
+  console.error(error)
+  process.exit(1)
+}
+
+const address = app.server.address()
+const listening = typeof address === 'object' && address ? address.port : port
+const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
+const demo = demoAccount()
+console.log(`澜禾救助 local service: http://${shownHost}:${listening}/`)
+if (!existsSync(clientDir))
+  console.log(`No built client at ${clientDir}; run "npm run build" to serve it here.`)
+console.log(`Demo account: mobile ${demo.mobile}, password ${demo.password}`)
+console.log(`Authorised account: mobile ${AUTHORISED_MOBILE}, same password`)

@@ -1,0 +1,149 @@
+import type { FastifyInstance } from 'fastify'
+import { issueToken } from '../auth.ts'
+import { nowSeconds, type ServiceContext } from '../context.ts'
+import { fail, ok } from '../envelope.ts'
+import { fieldsOf, isMobile, optionalInt, text } from '../fields.ts'
+import { birthDateOf, genderOf, isResidentIdCard } from '../id-card.ts'
+import { hashPassword, placeholderPasswordHash, verifyPassword } from '../passwords.ts'
+import { consumeCode, isSmsEvent, resendWait, sendCode } from '../sms.ts'
+import { isRegistered, userByMobile, userInfo } from '../users.ts'
+
+/** How long a number proved in registration step 1 may finish step 2. */
+const VERIFIED_LIFETIME = 30 * 60
+const MAX_TEXT = 100
+
+export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.post('/api/user/login', async (request) => {
+    const fields = fieldsOf(request)
+    const account = text(fields, 'account').trim()
+    const password = text(fields, 'password')
+    if (account === '') return fail('请输入手机号码')
+    if (password === '') return fail('请输入密码')
+    const user = userByMobile(ctx, account)
+    const matches = await verifyPassword(password, user?.password_hash ?? placeholderPasswordHash())
+    if (!user || !matches) return fail('账号或密码错误')
+    return ok({ userinfo: userInfo(ctx, request, user, issueToken(ctx, user.id)) }, '登录成功')
+  })
+
+  app.post('/api/sms/send', async (request) => {
+    const fields = fieldsOf(request)
+    const mobile = text(fields, 'mobile').trim()
+    const event = text(fields, 'event').trim()
+    if (!isMobile(mobile)) return fail('手机号码不正确')
+    if (!isSmsEvent(event)) return fail('不支持的短信类型')
+    const registered = isRegistered(ctx, mobile)
+    if (event === 'login' && !registered) return fail('该手机号未注册')
+    if (event === 'register' && registered) return fail('该手机号已注册')
+    if (resendWait(ctx, mobile, event) > 0) return fail('发送过于频繁，请稍后再试')
+    sendCode(ctx, mobile, event)
+    return ok(null, '发送成功')
+  })
+
+  app.post('/api/user/mobilelogin', async (request) => {
+    const fields = fieldsOf(request)
+    const mobile = text(fields, 'mobile').trim()
+    const captcha = text(fields, 'captcha').trim()
+    if (mobile === '') return fail('请输入手机号码')
+    if (!isMobile(mobile)) return fail('手机号码不正确')
+    if (captcha === '') return fail('请输入验证码')
+    if (!consumeCode(ctx, mobile, 'login', captcha)) return fail('验证码不正确')
+    const user = userByMobile(ctx, mobile)
+    if (!user) return fail('该手机号未注册')
+    return ok({ userinfo: userInfo(ctx, request, user, issueToken(ctx, user.id)) }, '登录成功')
+  })
+
+  app.post('/api/user/register1', async (request) => {
+    const fields = fieldsOf(request)
+    const mobile = text(fields, 'mobile').trim()
+    const code = text(fields, 'code').trim()
+    if (mobile === '') return fail('请输入手机号码')
+    if (!isMobile(mobile)) return fail('手机号码不正确')
+    if (code === '') return fail('请输入验证码')
+    if (isRegistered(ctx, mobile)) return fail('该手机号已注册')
+    if (!consumeCode(ctx, mobile, 'register', code)) return fail('验证码不正确')
+    ctx.db
+      .prepare(
+        `INSERT INTO pending_registrations (mobile, verified_until) VALUES (?, ?)
+         ON CONFLICT(mobile) DO UPDATE SET verified_until = excluded.verified_until`,
+      )
+      .run(mobile, nowSeconds(ctx) + VERIFIED_LIFETIME)
+    return ok(null, '验证成功')
+  })
+
+  app.post('/api/user/register2', async (request) => {
+    const fields = fieldsOf(request)
+    const mobile = text(fields, 'mobile').trim()
+    const password = text(fields, 'password')
+    const idCard = text(fields, 'id_card').trim().toUpperCase()
+    const username = text(fields, 'username').trim()
+    const now = nowSeconds(ctx)
+
+    if (mobile === '') return fail('请输入手机号码')
+    if (!isMobile(mobile)) return fail('手机号码不正确')
+    const pending = ctx.db
+      .prepare('SELECT 1 FROM pending_registrations WHERE mobile = ? AND verified_until > ?')
+      .get(mobile, now)
+    if (!pending) return fail('请先验证手机号')
+    if (isRegistered(ctx, mobile)) return fail('该手机号已注册')
+    if (password.length < 6) return fail('密码不能少于6位')
+    if (password.length > 64) return fail('密码不能超过64位')
+    if (idCard === '') return fail('请输入身份证号码')
+    if (!isResidentIdCard(idCard, new Date(ctx.now()))) return fail('身份证号码不正确')
+    if (username === '') return fail('请填写姓名')
+    if ([...username].length > 30) return fail('姓名过长')
+    if (ctx.db.prepare('SELECT 1 FROM users WHERE id_card = ?').get(idCard)) return fail('该身份证号码已注册')
+
+    const gender = optionalInt(fields, 'gender')
+    if (gender === undefined || (gender !== null && gender !== 1 && gender !== 2)) return fail('性别不正确')
+    const healthStatus = optionalInt(fields, 'health_status')
+    if (healthStatus === undefined) return fail('健康状况不正确')
+    const age = optionalInt(fields, 'age')
+    if (age === undefined || (age !== null && age > 150)) return fail('年龄不正确')
+    const emergencyMobile = text(fields, 'emergency_mobile').trim()
+    if (emergencyMobile !== '' && !isMobile(emergencyMobile)) return fail('紧急联系人手机号码不正确')
+    const texts: Record<string, string> = {}
+    for (const name of ['birthday', 'province', 'city', 'area', 'address', 'emergency_name']) {
+      texts[name] = text(fields, name).trim()
+      if ([...texts[name]!].length > MAX_TEXT) return fail('填写的内容过长')
+    }
+    const birth = birthDateOf(idCard)!
+    const birthday =
+      texts.birthday ||
+      `${birth.year}-${String(birth.month).padStart(2, '0')}-${String(birth.day).padStart(2, '0')}`
+
+    const passwordHash = await hashPassword(password)
+    const created = ctx.db.transaction(() => {
+      // a second request for the same number may have finished while the password was hashed
+      if (isRegistered(ctx, mobile)) return false
+      ctx.db
+        .prepare(
+          `INSERT INTO users (mobile, password_hash, username, nickname, id_card, gender, health_status, age, birthday,
+             province, city, area, address, emergency_name, emergency_mobile, createtime, updatetime)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          mobile,
+          passwordHash,
+          username,
+          username,
+          idCard,
+          gender ?? genderOf(idCard),
+          healthStatus,
+          age,
+          birthday,
+          texts.province,
+          texts.city,
+          texts.area,
+          texts.address,
+          texts.emergency_name,
+          emergencyMobile,
+          now,
+          now,
+        )
+      ctx.db.prepare('DELETE FROM pending_registrations WHERE mobile = ?').run(mobile)
+      return true
+    })()
+    if (!created) return fail('该手机号已注册')
+    return ok(null, '注册成功')
+  })
+}

@@ -1,0 +1,78 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, demoAccount, type BuildAppOptions } from './app.ts'
+
+const SMS_LINE = /^SMS code for (\S+) \((\S+)\): (\d+)$/
+
+export type TestAppOptions = Omit<BuildAppOptions, 'dbFile' | 'uploadDir' | 'smsLog'>
+
+export interface TestApp {
+  app: FastifyInstance
+  /** The latest code per "mobile:event". */
+  smsCodes: Map<string, string>
+  /** The seeded demo account's mobile number and password. */
+  demo: { mobile: string; password: string }
+  dir: string
+  close(): Promise<void>
+}
+
+/** An app on a fresh database in a temporary directory, not listening. */
+export function buildTestApp(options: TestAppOptions = {}): TestApp {
+  const dir = mkdtempSync(join(tmpdir(), 'lanhe-service-'))
+  const smsCodes = new Map<string, string>()
+  const defaults = demoAccount()
+  const demo = {
+    mobile: options.demoMobile ?? defaults.mobile,
+    password: options.demoPassword ?? defaults.password,
+  }
+  const app = buildApp({
+    ...options,
+    demoMobile: demo.mobile,
+    demoPassword: demo.password,
+    dbFile: join(dir, 'lanhe.sqlite'),
+    uploadDir: join(dir, 'uploads'),
+    smsLog: (line) => {
+      const match = SMS_LINE.exec(line)
+      if (match) smsCodes.set(`${match[1]}:${match[2]}`, match[3]!)
+    },
+  })
+  return {
+    app,
+    smsCodes,
+    demo,
+    dir,
+    async close() {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** The service on a free port of 127.0.0.1, for end-to-end runs. */
+export async function startTestService(options: TestAppOptions = {}) {
+  const service = buildTestApp(options)
+  await service.app.listen({ host: '127.0.0.1', port: 0 })
+  const address = service.app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  return { ...service, url: `http://127.0.0.1:${port}/` }
+}
+
+/** A URL-encoded form body with its header, as the client sends it. */
+export function form(fields: Record<string, string | number>) {
+  const payload = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+  return { payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } }
+}
+
+/** A multipart body with one file part. */
+export function multipartFile(part: { name?: string; filename: string; type: string; data: Buffer }) {
+  const boundary = '----lanhe-test-boundary'
+  const head =
+    `--${boundary}\r\nContent-Disposition: form-data; name="${part.name ?? 'file'}"; filename="${part.filename}"\r\n` +
+    `Content-Type: ${part.type}\r\n\r\n`
+  return {
+    payload: Buffer.concat([Buffer.from(head), part.data, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}
