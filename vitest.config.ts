@@ -18,6 +18,15 @@ export default mergeConfig(
         },
         {
           test: {
+            name: 'e2e',
+            include: ['e2e/**/*.test.ts'],
+            environment: 'node',
+            testTimeout: 60000,
+            hookTimeout: 120000,
+          },
+        },
+        {
+          test: {
             name: 'service',
             include: ['service/**/*.test.ts', 'scripts/**/*.test.ts'],
             environment: 'node',

@@ -183,6 +183,15 @@ test('the address mirrors the top page; the browser back button goes back; a rel
   expect(reloaded.pages.value.map((p) => p.path)).toEqual(['/home', '/list'])
 })
 
+test('an address typed into the browser opens that page on top', async () => {
+  const { stack } = await setUp()
+  history.visit('/detail?id=9')
+  await settle(stack)
+  expect(paths(stack)).toEqual(['/home', '/detail'])
+  expect(stack.top.value?.query).toEqual({ id: '9' })
+  expect(history.entries).toHaveLength(2)
+})
+
 test('opening at an address without a saved stack starts at that page', async () => {
   const { stack } = await setUp('/detail?id=3')
   expect(paths(stack)).toEqual(['/detail'])

@@ -171,12 +171,13 @@ export function createPageStack(options: PageStackOptions) {
     settle(previous)
   }
 
-  async function openOnTop(url: string): Promise<void> {
+  /** `typed`: the browser already made a history entry for the address. */
+  async function openOnTop(url: string, typed = false): Promise<void> {
     const target = await resolve(url)
     if (target.entry.options.tab) return openTab(url)
     const previous = top.value
     pages.value = [...pages.value, create(target)]
-    mirror(pages.value.length > 1 ? 'push' : 'replace')
+    mirror(pages.value.length > 1 && !typed ? 'push' : 'replace')
     settle(previous)
   }
 
@@ -215,13 +216,17 @@ export function createPageStack(options: PageStackOptions) {
     return true
   }
 
-  /** The browser's back and forward buttons. */
-  function onPopState(state: unknown) {
+  /** The browser's back and forward buttons, and addresses typed or linked to. */
+  function onPopState(state: unknown, hash: string) {
     if (ownPops > 0) {
       ownPops--
       return
     }
     const current = top.value
+    if (state === null && hash !== '' && hash !== current?.fullPath) {
+      void serial(() => openOnTop(hash, true))
+      return
+    }
     if (isStackState(state) && state.depth < pages.value.length - 1) {
       if (current && run(current, 'backPress', { from: 'backbutton' })) {
         // the page keeps itself open: put its entry back
@@ -241,7 +246,7 @@ export function createPageStack(options: PageStackOptions) {
   async function boot() {
     const history = options.history()
     unlisten?.()
-    unlisten = history.onPopState((state) => onPopState(state))
+    unlisten = history.onPopState(onPopState)
     const hash = history.currentHash()
     const state = history.state()
     const saved = isStackState(state) ? state.pages : []

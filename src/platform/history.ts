@@ -32,6 +32,7 @@ export function createWebHistory(win: Window = window): BrowserHistory {
 export function createMemoryHistory(initialHash = ''): BrowserHistory & {
   entries: { state: unknown; hash: string }[]
   index: number
+  visit(hash: string): void
 } {
   const listeners = new Set<(state: unknown, hash: string) => void>()
   const self = {
@@ -51,6 +52,11 @@ export function createMemoryHistory(initialHash = ''): BrowserHistory & {
       if (target === self.index) return
       self.index = target
       setTimeout(() => listeners.forEach((l) => l(self.state(), self.currentHash())))
+    },
+    /** What a browser does when the user types an address that differs only in its hash. */
+    visit(hash: string) {
+      self.push(null, hash)
+      setTimeout(() => listeners.forEach((l) => l(null, hash)))
     },
     onPopState(listener: (state: unknown, hash: string) => void) {
       listeners.add(listener)

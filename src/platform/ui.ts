@@ -1,5 +1,8 @@
 import { allowMultipleToast, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
+// the no-network dialog must open without fetching anything, so the dialog is part of the entry
+import { showDialog } from './dialog'
+import './ui.css'
 
 export type ToastIcon = 'success' | 'error' | 'none' | 'loading'
 
@@ -91,10 +94,7 @@ export function createVantUi(): Ui {
     },
     hideLoading,
     showModal(options) {
-      const shown = modalQueue.then(async () => {
-        const { showDialog } = await import('./dialog')
-        return showDialog(options)
-      })
+      const shown = modalQueue.then(() => showDialog(options))
       modalQueue = shown.catch(() => undefined)
       return shown
     },

@@ -1,0 +1,71 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { startTestService } from '../service/testing.ts'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const dist = `${root}dist`
+export const shots = `${root}test-results/screens`
+
+export interface Journey {
+  service: Awaited<ReturnType<typeof startTestService>>
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** The address of a page of the client, e.g. `/pages/login/login`. */
+  at(pagePath?: string): string
+  close(): Promise<void>
+}
+
+/** A fresh local service serving the built client, and a phone-sized Chromium page on it. */
+export async function startJourney(): Promise<Journey> {
+  if (!existsSync(`${dist}/index.html`)) throw new Error('build the client first (npm run build)')
+  const executablePath = process.env.CHROMIUM_PATH
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the journeys through `npm test`')
+  const service = await startTestService({ clientDir: dist })
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  const page = await context.newPage()
+  page.on('pageerror', (error) => console.error('page error:', error))
+  const base = service.url.replace(/\/$/, '')
+  return {
+    service,
+    browser,
+    context,
+    page,
+    at: (pagePath = '') => `${base}/#${pagePath}`,
+    async close() {
+      await browser.close()
+      await service.close()
+    },
+  }
+}
+
+/** A screenshot for people to look at; journeys never compare pictures. */
+export async function screenshot(page: Page, name: string) {
+  mkdirSync(shots, { recursive: true })
+  await page.screenshot({ path: `${shots}/${name}.png` })
+}
+
+/** The visible page of the stack. */
+export const topPage = (page: Page) => page.locator('section.page-frame:visible').last()
+
+/** The text of the toast on screen. */
+export const toast = (page: Page) => page.locator('.van-toast:visible .van-toast__text').last()

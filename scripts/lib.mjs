@@ -1,0 +1,84 @@
+// Set-up steps shared by `npm start`, `npm test` and `npm run bench`. Only Node's own modules here:
+// these run before the dependencies are installed.
+import { spawnSync } from 'node:child_process'
+import { createHash } from 'node:crypto'
+import { accessSync, constants, existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { delimiter, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const root = fileURLToPath(new URL('..', import.meta.url))
+const marker = join(root, 'node_modules', '.installed-lock-hash')
+
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options })
+  if (result.error) throw result.error
+  return result.status ?? 1
+}
+
+export function mustRun(command, args, options = {}) {
+  const status = run(command, args, options)
+  if (status !== 0) {
+    console.error(`\n${command} ${args.join(' ')} failed (exit ${status})`)
+    process.exit(status)
+  }
+}
+
+export const bin = (name) => join(root, 'node_modules', '.bin', name)
+
+/** Installs the locked dependencies when they are missing or the lockfile has changed since. */
+export function ensureDependencies() {
+  const lock = readFileSync(join(root, 'package-lock.json'))
+  const hash = createHash('sha256').update(lock).digest('hex')
+  if (existsSync(marker) && readFileSync(marker, 'utf8') === hash) return
+  console.log('Installing dependencies from package-lock.json …')
+  mustRun('npm', ['ci', '--engine-strict', '--no-audit', '--no-fund'])
+  writeFileSync(marker, hash)
+}
+
+function executable(file) {
+  try {
+    accessSync(file, constants.X_OK)
+    return true
+  } catch {
+    return false
+  }
+}
+
+function onPath(names) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of names) {
+      const file = join(dir, name)
+      if (dir && executable(file)) return file
+    }
+  }
+  return undefined
+}
+
+const BROWSERS = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
+
+/**
+ * The Chromium the browser journeys drive: CHROMIUM_PATH, or one on PATH. As root on Debian the
+ * distribution's package is installed when none is found; otherwise the journeys cannot run.
+ */
+export function ensureChromium() {
+  const configured = process.env.CHROMIUM_PATH
+  if (configured) {
+    if (executable(configured)) return configured
+    throw new Error(`CHROMIUM_PATH is set to ${configured}, which is not an executable file`)
+  }
+  let found = onPath(BROWSERS)
+  if (found) return found
+  const isRoot = process.getuid?.() === 0
+  if (isRoot && existsSync('/etc/debian_version') && onPath(['apt-get'])) {
+    console.log("No Chromium found: installing Debian's chromium package …")
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+    mustRun('apt-get', ['update', '-qq'], { env })
+    mustRun('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium'], { env })
+    found = onPath(BROWSERS)
+    if (found) return found
+  }
+  throw new Error(
+    'No Chromium found for the browser journeys. Install one (Debian/Ubuntu: `sudo apt-get install chromium`) ' +
+      'or point CHROMIUM_PATH at a Chromium or Chrome executable.',
+  )
+}
