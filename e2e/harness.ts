@@ -4,7 +4,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startTestService } from '../service/testing.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const dist = `${root}dist`
+const dist = process.env.CLIENT_DIR ? `${root}${process.env.CLIENT_DIR}` : `${root}dist`
 export const shots = `${root}test-results/screens`
 
 export interface Journey {

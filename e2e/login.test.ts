@@ -113,6 +113,7 @@ test('offline: the 没有网络 dialog, and no loading indicator once it is clos
   const dialog = j.page.locator('.van-dialog:visible')
   await expectPage(dialog).toContainText('没有网络')
   await expectPage(dialog).toContainText('请检查您的网络')
+  await j.page.waitForTimeout(400)
   await screenshot(j.page, 'offline-dialog')
   await dialog.getByRole('button', { name: '确定' }).click()
   await expectPage(j.page.locator('.van-toast--loading:visible')).toHaveCount(0)
