@@ -1,9 +1,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { config } from './config'
-import { util } from './utils'
-import { api } from './api'
+import { installGlobals } from './globals'
 import { installNativePlatform, platform } from './platform'
 import { installLayoutUnit } from './platform/layout'
 import { pageStack } from './navigation'
@@ -17,9 +15,7 @@ async function start() {
 
   const app = createApp(App)
   app.use(createPinia())
-  app.config.globalProperties.$config = config
-  app.config.globalProperties.$util = util
-  app.config.globalProperties.$api = api
+  installGlobals(app)
   app.mount('#app')
 
   platform.device.onBackButton(() => pageStack.handleBackKey())

@@ -3,6 +3,7 @@ import { getActivePinia } from 'pinia'
 import { afterEach } from 'vitest'
 import PageHost from '@/navigation/PageHost.vue'
 import { pageStack } from '@/navigation'
+import { installGlobals } from '@/globals'
 
 let mounted: VueWrapper | undefined
 
@@ -16,7 +17,7 @@ export async function mountPage(url: string) {
   mounted?.unmount()
   const wrapper = mount(PageHost, {
     props: { stack: pageStack },
-    global: { plugins: [getActivePinia()!] },
+    global: { plugins: [getActivePinia()!, { install: installGlobals }] },
     attachTo: document.body,
   })
   mounted = wrapper
