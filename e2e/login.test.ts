@@ -126,3 +126,21 @@ test('an unregistered path shows 暂无该页面; the test pages show their line
   await j.page.goto(j.at('/subpages/test'))
   await expectPage(topPage(j.page)).toContainText('分包test页面')
 })
+
+test('the address mirrors the top page: browser back keeps what was typed, a reload restores the stack', async () => {
+  await freshLogin()
+  await topPage(j.page).getByPlaceholder('请输入手机号码').fill('13912345678')
+  await topPage(j.page).getByText('忘记密码').click()
+  await expectPage(j.page).toHaveURL(/#\/pages\/login\/change-password$/)
+  await j.page.reload()
+  await expectPage(topPage(j.page)).toContainText('忘记密码')
+  await j.page.goBack()
+  await expectPage(j.page).toHaveURL(/#\/pages\/login\/login$/)
+  await expectPage(topPage(j.page)).toContainText('欢迎登录')
+
+  await topPage(j.page).getByPlaceholder('请输入手机号码').fill('13912345678')
+  await topPage(j.page).getByText('立即注册').click()
+  await expectPage(j.page).toHaveURL(/#\/pages\/login\/register$/)
+  await j.page.goBack()
+  await expectPage(topPage(j.page).getByPlaceholder('请输入手机号码')).toHaveValue('13912345678')
+})
