@@ -1,8 +1,8 @@
-import { expect, test } from 'vitest'
+import { describe, expect, it, test } from 'vitest'
 import { fakes } from '@/test/setup'
 import { envelope } from '@/test/fakes'
 import type { GlobalData } from '@/global-data'
-import { appCheck } from './app-update'
+import { appCheck, compareVersions, considerOffer, type ReleaseInfo } from './app-update'
 
 const fresh = (): GlobalData => ({ checkon: false, ioscheckon: false, app_update: null })
 const release = {
@@ -90,4 +90,106 @@ test('without a network the dialog shows and no release information is kept', as
   await appCheck(data)
   expect(fakes.ui.modals).toMatchObject([{ title: '没有网络' }])
   expect(data.app_update).toBeNull()
+})
+
+describe('compareVersions', () => {
+  it.each([
+    { a: '1.0.10', b: '1.0.9', sign: 1 },
+    { a: '1.0.9', b: '1.0.8', sign: 1 },
+    { a: '1.0.10', b: '1.0.8', sign: 1 },
+    { a: '2.10.3', b: '2.9.9', sign: 1 },
+    { a: '1.0.81', b: '1.0.9', sign: 1 },
+    { a: '1.1', b: '1.0.99', sign: 1 },
+    { a: '10.0.0', b: '9.99.99', sign: 1 },
+    { a: '1.0.8', b: '1.0.8', sign: 0 },
+    { a: '1.2', b: '1.2.0', sign: 0 },
+    { a: 'v1.0.8', b: '1.0.8', sign: 0 },
+    { a: ' 1.0.8 ', b: '1.0.8', sign: 0 },
+    { a: '1.0.8', b: '1.0.10', sign: -1 },
+    { a: '', b: '0.0.1', sign: -1 },
+  ])('$a against $b: $sign', ({ a, b, sign }) => {
+    expect(Math.sign(compareVersions(a, b))).toBe(sign)
+    expect(Math.sign(compareVersions(b, a))).toBe(-sign || 0)
+  })
+})
+
+describe('considerOffer', () => {
+  const info = (fields: Partial<ReleaseInfo> = {}): ReleaseInfo => ({
+    title: '版本更新',
+    content: '<p>安卓</p>',
+    url: 'https://dl.test/app.apk',
+    version: '1.0.10',
+    apptype: 1,
+    ios_content: '<p>iOS</p>',
+    ios_version: '1.0.9',
+    currentVersion: '108',
+    ...fields,
+  })
+
+  it.each([
+    {
+      name: 'Android 1.0.10 over 1.0.8',
+      data: { checkon: true, app_update: info() },
+      offer: true,
+      code: '1010',
+      title: '1.0.10',
+    },
+    {
+      name: 'Android 1.0.9 over 1.0.8',
+      data: { checkon: true, app_update: info({ version: '1.0.9' }) },
+      offer: true,
+      code: '109',
+      title: '1.0.9',
+    },
+    {
+      name: 'Android 1.0.8 over 1.0.8',
+      data: { checkon: true, app_update: info({ version: '1.0.8' }) },
+      offer: false,
+      code: '108',
+      title: '1.0.8',
+    },
+    {
+      name: 'Android 1.0.7 over 1.0.8',
+      data: { checkon: true, app_update: info({ version: '1.0.7' }) },
+      offer: false,
+      code: '107',
+      title: '1.0.7',
+    },
+    {
+      name: 'Android without checkon',
+      data: { checkon: false, ioscheckon: true, app_update: info() },
+      offer: false,
+    },
+    {
+      name: 'iOS 1.0.9 with ioscheckon',
+      data: { ioscheckon: true, app_update: info({ apptype: 2 }) },
+      offer: true,
+      code: '109',
+      title: '1.0.9',
+    },
+    {
+      name: 'iOS without ioscheckon',
+      data: { checkon: true, app_update: info({ apptype: 2 }) },
+      offer: false,
+    },
+    {
+      name: 'an empty offered version',
+      data: { checkon: true, app_update: info({ version: '' }) },
+      offer: false,
+    },
+    {
+      name: 'no release information',
+      data: { checkon: true, ioscheckon: true, app_update: null },
+      offer: false,
+    },
+  ])('$name: offer $offer', ({ data, offer, code, title }) => {
+    const global: GlobalData = { ...fresh(), ...data }
+    expect(considerOffer(global, '1.0.8')).toBe(offer)
+    if (code)
+      expect(global.app_update).toMatchObject({
+        versionCode: code,
+        versionTitle: title,
+        currentVersion: '108',
+      })
+  })
 })
