@@ -6,6 +6,8 @@ import { createWebCredentials, type Credentials } from './credentials'
 import { createVantUi, type Ui } from './ui'
 import { createWebDevice, type Device } from './device'
 import { createWebHistory, type BrowserHistory } from './history'
+import { createXhrDownloader, type Downloader } from './download'
+import { createWebFiles, type Files } from './files'
 
 export interface Platform {
   storage: KeyValueStorage
@@ -15,6 +17,17 @@ export interface Platform {
   ui: Ui
   device: Device
   history: BrowserHistory
+  /**
+   * File download with progress and HTTP status. The web view's XHR also serves on a phone; a
+   * native variant (file-transfer plugin, for files larger than memory) is not part of the build.
+   */
+  download: Downloader
+  /**
+   * The application's file store and the document viewer. In a browser: IndexedDB and the
+   * browser's own viewer. On a phone the filesystem and file-viewer plugins belong here once the
+   * native shell carries them; until then the web view's variant serves.
+   */
+  files: Files
 }
 
 export const isNative = Capacitor.isNativePlatform()
@@ -31,6 +44,8 @@ export const platform: Platform = {
   ui: createVantUi(),
   device: createWebDevice(),
   history: createWebHistory(),
+  download: createXhrDownloader(),
+  files: createWebFiles(),
 }
 
 export function setPlatform(parts: Partial<Platform>) {
@@ -48,3 +63,5 @@ export type { KeyValueStorage } from './storage'
 export type { HttpClient, HttpRequest, HttpResponse } from './http'
 export type { NetworkType } from './network'
 export type { Ui, ModalResult } from './ui'
+export type { Downloader, DownloadRequest, DownloadResult, DownloadProgress } from './download'
+export type { Files } from './files'

@@ -10,6 +10,8 @@ import type {
   Ui,
 } from '@/platform/ui'
 import type { Device } from '@/platform/device'
+import { DownloadError, type DownloadRequest, type Downloader } from '@/platform/download'
+import { FilesError, type Files, type OpenDocumentOptions } from '@/platform/files'
 
 export type ScriptedReply =
   | { status?: number; body: unknown }
@@ -134,3 +136,69 @@ export function createFakeDevice(overrides: Partial<Device> = {}): Device & { ex
 }
 
 export const envelope = (code: number, data: unknown = null, msg = '') => ({ body: { code, msg, data } })
+
+export type ScriptedDownload =
+  { status?: number; body?: string; mimeType?: string; fileName?: string } | { error: string }
+
+/** A downloader that records every request and answers from a script, by address. */
+export function createFakeDownloader(): Downloader & {
+  requests: DownloadRequest[]
+  on(url: string, reply: ScriptedDownload): void
+} {
+  const script = new Map<string, ScriptedDownload>()
+  const requests: DownloadRequest[] = []
+  let counter = 0
+  return {
+    requests,
+    on(url, reply) {
+      script.set(url, reply)
+    },
+    async download(req) {
+      requests.push(req)
+      const reply = script.get(req.url)
+      if (!reply) throw new DownloadError(`downloadFile:fail no scripted reply for ${req.url}`)
+      if ('error' in reply) throw new DownloadError(reply.error)
+      const statusCode = reply.status ?? 200
+      const fileName = reply.fileName ?? req.url.split('/').pop() ?? ''
+      const size = (reply.body ?? '').length
+      req.onProgress?.({ progress: 100, totalBytesWritten: size, totalBytesExpectedToWrite: size })
+      return {
+        statusCode,
+        tempFilePath: statusCode >= 200 && statusCode < 300 ? `temp://fake/${++counter}/${fileName}` : '',
+        mimeType: reply.mimeType ?? 'application/pdf',
+        fileName,
+      }
+    },
+  }
+}
+
+/** A file store that records saves and opened documents; failures are switched on by hand. */
+export function createFakeFiles(): Files & {
+  saved: Array<{ tempFilePath: string; savedFilePath: string }>
+  opened: Array<{ filePath: string; options?: OpenDocumentOptions }>
+  directory: string
+  saveFails: boolean
+  openFails: boolean
+} {
+  const files = {
+    saved: [] as Array<{ tempFilePath: string; savedFilePath: string }>,
+    opened: [] as Array<{ filePath: string; options?: OpenDocumentOptions }>,
+    directory: '/data/lanhe/documents/',
+    saveFails: false,
+    openFails: false,
+    async saveFile(tempFilePath: string) {
+      if (files.saveFails) throw new FilesError('saveFile:fail no space left')
+      const savedFilePath = tempFilePath.split('/').pop() || 'document'
+      files.saved.push({ tempFilePath, savedFilePath })
+      return savedFilePath
+    },
+    async documentsDirectory() {
+      return files.directory
+    },
+    async openDocument(filePath: string, options?: OpenDocumentOptions) {
+      if (files.openFails) throw new FilesError('openDocument:fail no viewer')
+      files.opened.push({ filePath, options })
+    },
+  }
+  return files
+}

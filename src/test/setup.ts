@@ -4,7 +4,14 @@ import { setPlatform } from '@/platform'
 import { createMemoryStorage } from '@/platform/storage'
 import { createMemoryCredentials } from '@/platform/credentials'
 import { createMemoryHistory } from '@/platform/history'
-import { createFakeDevice, createFakeHttp, createFakeNetwork, createFakeUi } from './fakes'
+import {
+  createFakeDevice,
+  createFakeDownloader,
+  createFakeFiles,
+  createFakeHttp,
+  createFakeNetwork,
+  createFakeUi,
+} from './fakes'
 
 export const fakes = {
   http: createFakeHttp(),
@@ -14,6 +21,8 @@ export const fakes = {
   credentials: createMemoryCredentials(),
   history: createMemoryHistory(),
   device: createFakeDevice(),
+  download: createFakeDownloader(),
+  files: createFakeFiles(),
 }
 
 beforeEach(() => {
@@ -25,6 +34,8 @@ beforeEach(() => {
   fakes.credentials = createMemoryCredentials()
   fakes.history = createMemoryHistory()
   fakes.device = createFakeDevice()
+  fakes.download = createFakeDownloader()
+  fakes.files = createFakeFiles()
   setPlatform(fakes)
   setActivePinia(createPinia())
 })

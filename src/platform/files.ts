@@ -1,0 +1,197 @@
+import { isTempPath, tempFile } from './temp-files'
+
+export interface SaveFileOptions {
+  /** Name in the store; the download's own name when not given. */
+  name?: string
+}
+
+export interface OpenDocumentOptions {
+  /** "pdf", "doc", …: the kind of document when its name does not tell. */
+  fileType?: string
+}
+
+/** The failure of a file operation; `errMsg` says which and why. */
+export class FilesError extends Error {
+  readonly errMsg: string
+  constructor(errMsg: string) {
+    super(errMsg)
+    this.name = 'FilesError'
+    this.errMsg = errMsg
+  }
+}
+
+export interface Files {
+  /**
+   * Copies a downloaded file (a `tempFilePath` of the downloader) into the application's own file
+   * store. Resolves with the saved file's path, relative to the documents directory.
+   */
+  saveFile(tempFilePath: string, options?: SaveFileOptions): Promise<string>
+  /** Full path of the application's private documents directory, ending with "/". */
+  documentsDirectory(): Promise<string>
+  /** Shows a downloaded or saved document in the system's document viewer. */
+  openDocument(filePath: string, options?: OpenDocumentOptions): Promise<void>
+}
+
+const MIME_BY_EXTENSION: Record<string, string> = {
+  pdf: 'application/pdf',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  txt: 'text/plain',
+}
+
+function extensionOf(name: string): string {
+  const match = /\.([a-z0-9]{1,5})$/i.exec(name)
+  return match ? match[1]!.toLowerCase() : ''
+}
+
+/**
+ * A name that is safe as a single file name on every platform: no directories, no control or
+ * reserved characters, no leading dots, at most 80 characters, with the extension of its type.
+ */
+export function safeFileName(name: string, mimeType = ''): string {
+  const base = name.split(/[\\/]/).pop() ?? ''
+  let safe = base
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '_')
+    .replace(/^[.\s]+/, '')
+    .trim()
+  if (safe.length > 80) {
+    const ext = extensionOf(safe)
+    safe = ext ? `${safe.slice(0, 79 - ext.length)}.${ext}` : safe.slice(0, 80)
+  }
+  if (safe === '') safe = 'document'
+  const wanted = Object.entries(MIME_BY_EXTENSION).find(([, mime]) => mime === mimeType)?.[0]
+  if (wanted && extensionOf(safe) !== wanted) safe = `${safe}.${wanted}`
+  return safe
+}
+
+/** The MIME type to show a document with: its own, else the one its name or the hint tells. */
+export function documentType(name: string, own: string, fileType?: string): string {
+  const byHint = fileType ? MIME_BY_EXTENSION[fileType.toLowerCase()] : undefined
+  const byName = MIME_BY_EXTENSION[extensionOf(name)]
+  if (own && own !== 'application/octet-stream') return own
+  return byHint ?? byName ?? (own || 'application/octet-stream')
+}
+
+interface StoredDocument {
+  name: string
+  type: string
+  size: number
+  savedAt: number
+  blob: Blob
+}
+
+const DB_NAME = 'lanhe-files'
+const STORE = 'documents'
+export const WEB_DOCUMENTS_DIRECTORY = `indexeddb://${DB_NAME}/${STORE}/`
+// the viewer tab reads the object address while it loads; it is let go once that is surely done
+const OBJECT_URL_LIFETIME = 60000
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result)
+    req.onerror = () => reject(req.error)
+  })
+}
+
+function withSuffix(name: string, n: number) {
+  const ext = extensionOf(name)
+  return ext ? `${name.slice(0, -ext.length - 1)}(${n}).${ext}` : `${name}(${n})`
+}
+
+export interface WebFilesOptions {
+  idb?: IDBFactory
+  /** Opens an address in a new browser tab; answers whether a tab opened. */
+  openTab?: (url: string) => boolean
+  createObjectURL?: (blob: Blob) => string
+  revokeObjectURL?: (url: string) => void
+}
+
+/**
+ * The browser's stand-in for the device's file store: saved documents live in IndexedDB, and a
+ * document opens in the browser's own viewer in a new tab.
+ */
+export function createWebFiles({
+  idb = globalThis.indexedDB,
+  openTab = (url) => {
+    const tab = globalThis.window?.open(url, '_blank')
+    if (!tab) return false
+    tab.opener = null
+    return true
+  },
+  createObjectURL = (blob) => URL.createObjectURL(blob),
+  revokeObjectURL = (url) => URL.revokeObjectURL(url),
+}: WebFilesOptions = {}): Files {
+  let dbPromise: Promise<IDBDatabase> | undefined
+
+  function open(): Promise<IDBDatabase> {
+    if (!idb) return Promise.reject(new FilesError('saveFile:fail no file store'))
+    dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = idb.open(DB_NAME, 1)
+      req.onupgradeneeded = () => req.result.createObjectStore(STORE, { keyPath: 'name' })
+      req.onsuccess = () => resolve(req.result)
+      req.onerror = () => reject(req.error)
+    }).catch((error) => {
+      dbPromise = undefined
+      throw error
+    })
+    return dbPromise
+  }
+
+  async function store(record: Omit<StoredDocument, 'name'>, wanted: string): Promise<string> {
+    const db = await open()
+    const tx = db.transaction(STORE, 'readwrite')
+    const documents = tx.objectStore(STORE)
+    let name = wanted
+    for (let n = 2; (await request(documents.getKey(name))) !== undefined; n++) name = withSuffix(wanted, n)
+    await request(documents.put({ ...record, name } satisfies StoredDocument))
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve()
+      tx.onerror = () => reject(tx.error)
+      tx.onabort = () => reject(tx.error ?? new FilesError('saveFile:fail aborted'))
+    })
+    return name
+  }
+
+  async function load(path: string): Promise<{ blob: Blob; name: string } | undefined> {
+    if (isTempPath(path)) return tempFile(path)
+    const db = await open()
+    const found = await request<StoredDocument | undefined>(
+      db.transaction(STORE, 'readonly').objectStore(STORE).get(path),
+    )
+    return found ? { blob: found.blob, name: found.name } : undefined
+  }
+
+  return {
+    async saveFile(tempFilePath, options = {}) {
+      const temp = tempFile(tempFilePath)
+      if (!temp) throw new FilesError('saveFile:fail file not found')
+      const name = safeFileName(options.name ?? temp.name, temp.blob.type)
+      try {
+        return await store(
+          { type: temp.blob.type, size: temp.blob.size, savedAt: Date.now(), blob: temp.blob },
+          name,
+        )
+      } catch (error) {
+        if (error instanceof FilesError) throw error
+        throw new FilesError(`saveFile:fail ${error instanceof Error ? error.message : String(error)}`)
+      }
+    },
+    async documentsDirectory() {
+      return WEB_DOCUMENTS_DIRECTORY
+    },
+    async openDocument(filePath, options = {}) {
+      const found = await load(filePath).catch(() => undefined)
+      if (!found) throw new FilesError('openDocument:fail file not found')
+      const type = documentType(found.name, found.blob.type, options.fileType)
+      const url = createObjectURL(found.blob.type === type ? found.blob : new Blob([found.blob], { type }))
+      if (!openTab(url)) {
+        revokeObjectURL(url)
+        throw new FilesError('openDocument:fail the browser blocked the new tab')
+      }
+      setTimeout(() => revokeObjectURL(url), OBJECT_URL_LIFETIME)
+    },
+  }
+}
