@@ -8,6 +8,8 @@ import { createWebDevice, type Device } from './device'
 import { createWebHistory, type BrowserHistory } from './history'
 import { createXhrDownloader, type Downloader } from './download'
 import { createWebFiles, type Files } from './files'
+import { createWebInstaller, type Installer } from './installer'
+import { createWebExternal, type External } from './external'
 
 export interface Platform {
   storage: KeyValueStorage
@@ -28,6 +30,13 @@ export interface Platform {
    * native shell carries them; until then the web view's variant serves.
    */
   files: Files
+  /**
+   * Installs a downloaded application package. A browser cannot; no official Capacitor plugin
+   * installs an APK, so the phone shell has none either until a native one is added.
+   */
+  installer: Installer
+  /** Opens http(s) addresses in the system browser. */
+  external: External
 }
 
 export const isNative = Capacitor.isNativePlatform()
@@ -46,6 +55,8 @@ export const platform: Platform = {
   history: createWebHistory(),
   download: createXhrDownloader(),
   files: createWebFiles(),
+  installer: createWebInstaller(),
+  external: createWebExternal(),
 }
 
 export function setPlatform(parts: Partial<Platform>) {
@@ -65,3 +76,5 @@ export type { NetworkType } from './network'
 export type { Ui, ModalResult } from './ui'
 export type { Downloader, DownloadRequest, DownloadResult, DownloadProgress } from './download'
 export type { Files } from './files'
+export type { Installer, InstallOptions } from './installer'
+export type { External } from './external'

@@ -10,6 +10,8 @@ import type {
   Ui,
 } from '@/platform/ui'
 import type { Device } from '@/platform/device'
+import type { InstallError, InstallOptions, Installer } from '@/platform/installer'
+import type { External } from '@/platform/external'
 import { DownloadError, type DownloadRequest, type Downloader } from '@/platform/download'
 import { FilesError, type Files, type OpenDocumentOptions } from '@/platform/files'
 
@@ -201,4 +203,34 @@ export function createFakeFiles(): Files & {
     },
   }
   return files
+}
+
+/** An installer that records packages; `failWith` makes the next installs fail. */
+export function createFakeInstaller(): Installer & {
+  installed: Array<{ tempFilePath: string; options?: InstallOptions }>
+  failWith: InstallError | undefined
+} {
+  const installer = {
+    isSupported: true,
+    installed: [] as Array<{ tempFilePath: string; options?: InstallOptions }>,
+    failWith: undefined as InstallError | undefined,
+    async install(tempFilePath: string, options?: InstallOptions) {
+      if (installer.failWith) throw installer.failWith
+      installer.installed.push({ tempFilePath, options })
+    },
+  }
+  return installer
+}
+
+/** Records the addresses handed to the system; `refuse` makes opening fail. */
+export function createFakeExternal(): External & { opened: string[]; refuse: boolean } {
+  const external = {
+    opened: [] as string[],
+    refuse: false,
+    async open(url: string) {
+      if (external.refuse) throw new Error('open:fail refused')
+      external.opened.push(url)
+    },
+  }
+  return external
 }

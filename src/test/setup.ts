@@ -7,8 +7,10 @@ import { createMemoryHistory } from '@/platform/history'
 import {
   createFakeDevice,
   createFakeDownloader,
+  createFakeExternal,
   createFakeFiles,
   createFakeHttp,
+  createFakeInstaller,
   createFakeNetwork,
   createFakeUi,
 } from './fakes'
@@ -23,6 +25,8 @@ export const fakes = {
   device: createFakeDevice(),
   download: createFakeDownloader(),
   files: createFakeFiles(),
+  installer: createFakeInstaller(),
+  external: createFakeExternal(),
 }
 
 beforeEach(() => {
@@ -36,6 +40,8 @@ beforeEach(() => {
   fakes.device = createFakeDevice()
   fakes.download = createFakeDownloader()
   fakes.files = createFakeFiles()
+  fakes.installer = createFakeInstaller()
+  fakes.external = createFakeExternal()
   setPlatform(fakes)
   setActivePinia(createPinia())
 })
