@@ -18,9 +18,9 @@ const customNav = { customNav: true } satisfies PageOptions
 export const PAGES: PageEntry[] = [
   page('/pages/index/index', '首页', { ...tab, pullDown: true }),
   page('/pages/login/login', '登录页', customNav, () => import('@/pages/login/login.vue')),
-  page('/pages/login/user-info', '实名信息'),
-  page('/pages/login/register', '用户注册'),
-  page('/pages/login/change-password', '忘记密码'),
+  page('/pages/login/user-info', '实名信息', {}, () => import('@/pages/login/user-info.vue')),
+  page('/pages/login/register', '用户注册', {}, () => import('@/pages/login/register.vue')),
+  page('/pages/login/change-password', '忘记密码', {}, () => import('@/pages/login/change-password.vue')),
   page('/pages/query/index', '人员查询'),
   page('/pages/query/query-detail', '人员详情'),
   page('/pages/mine/mine', '个人中心', tab),

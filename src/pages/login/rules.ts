@@ -1,5 +1,5 @@
-import type { FormRules } from '@/utils/rules'
-import { isMobile } from '@/utils/validators'
+import type { FormRule, FormRules } from '@/utils/rules'
+import { isIdCard, isMobile } from '@/utils/validators'
 
 export const mobileRules = (field: string) =>
   ({
@@ -15,3 +15,34 @@ export const loginRules: FormRules<'account' | 'password' | 'captcha'> = {
   password: { type: 'string', required: true, message: '请输入密码', trigger: ['blur'] },
   captcha: { type: 'number', required: true, message: '请输入短信验证码', trigger: ['blur'] },
 }
+
+const smsCodeRule = {
+  type: 'number',
+  required: true,
+  message: '请输入验证码',
+  trigger: ['blur', 'change'],
+} satisfies FormRule
+
+export const registerRules: FormRules<'mobile' | 'code'> = {
+  ...mobileRules('mobile'),
+  code: smsCodeRule,
+}
+
+export const userInfoRules: FormRules<'mobile' | 'password' | 'id_card' | 'username'> = {
+  ...mobileRules('mobile'),
+  id_card: [
+    { required: true, message: '请输入身份证号码', trigger: ['blur', 'change'] },
+    { validator: (value) => isIdCard(value), message: '身份证号码不正确', trigger: ['change', 'blur'] },
+  ],
+  password: {
+    type: 'string',
+    required: true,
+    minLength: 6,
+    message: '请输入密码',
+    trigger: ['blur', 'change'],
+  },
+  username: { type: 'string', required: true, message: '请填写姓名', trigger: ['blur', 'change'] },
+}
+
+// the password fields of the reset screen carry no rules
+export const resetRules: FormRules<'mobile' | 'code'> = registerRules
