@@ -8,6 +8,7 @@ import { openDatabase } from './db.ts'
 import { fail } from './envelope.ts'
 import { accountRoutes } from './routes/account.ts'
 import { indexRoutes } from './routes/index.ts'
+import { renewalRoutes } from './routes/renewal.ts'
 import { siteRoutes } from './routes/site.ts'
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload.ts'
 import { writeSeedFiles } from './seed-files.ts'
@@ -123,6 +124,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   accountRoutes(app, ctx)
   indexRoutes(app, ctx)
   uploadRoutes(app, ctx)
+  renewalRoutes(app, ctx)
 
   app.register(fastifyStatic, { root: options.uploadDir, prefix: '/uploads/', index: false })
   const siteDir = options.siteDir ?? DEFAULT_SITE_DIR

@@ -113,6 +113,93 @@ export const migrations: ReadonlyArray<(db: Db) => void> = [
         createtime INTEGER NOT NULL
       );
     `),
+  // qualification re-certification: applications, their renewal members, submissions, the self-care questionnaire
+  (db) =>
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS assistance_applications (
+        id INTEGER PRIMARY KEY,
+        household_id INTEGER NOT NULL REFERENCES households(id) ON DELETE CASCADE,
+        type INTEGER NOT NULL DEFAULT 0,
+        status INTEGER NOT NULL DEFAULT 1,
+        apply_reason TEXT NOT NULL DEFAULT '',
+        residence_address TEXT NOT NULL DEFAULT '',
+        live_address TEXT NOT NULL DEFAULT '',
+        family_income TEXT NOT NULL DEFAULT '',
+        family_property TEXT NOT NULL DEFAULT '',
+        family_pay TEXT NOT NULL DEFAULT '',
+        help_amount TEXT NOT NULL DEFAULT '',
+        createtime INTEGER NOT NULL,
+        updatetime INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS assistance_applications_household ON assistance_applications(household_id);
+
+      CREATE TABLE IF NOT EXISTS renewal_members (
+        id INTEGER PRIMARY KEY,
+        application_id INTEGER NOT NULL REFERENCES assistance_applications(id) ON DELETE CASCADE,
+        is_head INTEGER NOT NULL DEFAULT 0,
+        name TEXT NOT NULL DEFAULT '',
+        relation TEXT NOT NULL DEFAULT '',
+        id_card TEXT NOT NULL DEFAULT '',
+        gender TEXT NOT NULL DEFAULT '',
+        age TEXT NOT NULL DEFAULT '',
+        nation TEXT NOT NULL DEFAULT '',
+        residence_nature TEXT NOT NULL DEFAULT '',
+        residence_address TEXT NOT NULL DEFAULT '',
+        marital_status TEXT NOT NULL DEFAULT '',
+        education_level TEXT NOT NULL DEFAULT '',
+        political_status TEXT NOT NULL DEFAULT '',
+        is_labor TEXT NOT NULL DEFAULT '',
+        health_status TEXT NOT NULL DEFAULT '',
+        income TEXT NOT NULL DEFAULT '',
+        income_change_reason TEXT NOT NULL DEFAULT '',
+        property TEXT NOT NULL DEFAULT '',
+        property_change_reason TEXT NOT NULL DEFAULT '',
+        perform_raise TEXT NOT NULL DEFAULT '',
+        is_self_care TEXT NOT NULL DEFAULT '',
+        self_care_question_answer TEXT NOT NULL DEFAULT '',
+        survival_cert_img TEXT NOT NULL DEFAULT '',
+        add_reason TEXT NOT NULL DEFAULT '',
+        deleted INTEGER NOT NULL DEFAULT 0,
+        del_reason TEXT NOT NULL DEFAULT '',
+        createtime INTEGER NOT NULL,
+        updatetime INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS renewal_members_application ON renewal_members(application_id);
+
+      CREATE TABLE IF NOT EXISTS renewal_grants (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        household_id INTEGER NOT NULL REFERENCES households(id) ON DELETE CASCADE,
+        PRIMARY KEY (user_id, household_id)
+      );
+
+      CREATE TABLE IF NOT EXISTS renewal_submissions (
+        id INTEGER PRIMARY KEY,
+        application_id INTEGER NOT NULL REFERENCES assistance_applications(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        type INTEGER NOT NULL DEFAULT 0,
+        apply_reason TEXT NOT NULL DEFAULT '',
+        residence_address TEXT NOT NULL DEFAULT '',
+        live_address TEXT NOT NULL DEFAULT '',
+        family_property TEXT NOT NULL DEFAULT '',
+        family_income TEXT NOT NULL DEFAULT '',
+        family_pay TEXT NOT NULL DEFAULT '',
+        createtime INTEGER NOT NULL
+      );
+
+      CREATE TABLE IF NOT EXISTS self_care_questions (
+        id INTEGER PRIMARY KEY,
+        sort INTEGER NOT NULL DEFAULT 0,
+        content TEXT NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS self_care_options (
+        id INTEGER PRIMARY KEY,
+        question_id INTEGER NOT NULL REFERENCES self_care_questions(id) ON DELETE CASCADE,
+        sort INTEGER NOT NULL DEFAULT 0,
+        content TEXT NOT NULL,
+        -- 1 when the option means the person cannot do the activity alone
+        dependent INTEGER NOT NULL DEFAULT 0
+      );
+    `),
 ]
 
 export function migrate(db: Db): void {

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import { hashPasswordSync } from './passwords.ts'
 import { DAY } from './time.ts'
+import { seedRenewal } from './renewal-seed.ts'
 
 export interface SeedOptions {
   demoMobile: string
@@ -233,7 +234,7 @@ function insertHousehold(db: Database.Database, household: SeedHousehold, now: n
 /** Fills an empty database with the demo accounts, households, news and settings. */
 export function seed(db: Database.Database, options: SeedOptions): void {
   const { count } = db.prepare('SELECT COUNT(*) AS count FROM users').get() as { count: number }
-  if (count > 0) return
+  if (count > 0) return seedRenewal(db, options)
   const { now } = options
   db.transaction(() => {
     const demoHousehold = insertHousehold(db, DEMO_HOUSEHOLD, now)
@@ -282,4 +283,5 @@ export function seed(db: Database.Database, options: SeedOptions): void {
     const insertSetting = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)')
     for (const [key, value] of Object.entries(SEED_SETTINGS)) insertSetting.run(key, value)
   })()
+  seedRenewal(db, options)
 }

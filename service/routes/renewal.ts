@@ -1,0 +1,445 @@
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { currentUser, requireSession } from '../auth.ts'
+import { absoluteUrl, nowSeconds, type ServiceContext } from '../context.ts'
+import { fail, ok } from '../envelope.ts'
+import { fieldsOf, idField, optionalInt, text, type Fields } from '../fields.ts'
+import { APPLICATION_STATUS, SEED_PHOTOS, renewalPhotoSvg } from '../renewal-seed.ts'
+import { gradeSelfCare, selfCareQuestions } from '../self-care.ts'
+import type { UserRow } from '../users.ts'
+
+const TYPE_TEXT: Record<number, string> = { 1: '城市低保', 2: '农村低保', 3: '城市特困', 4: '农村特困' }
+const STATUS_TEXT: Record<number, string> = {
+  [APPLICATION_STATUS.due]: '保障中',
+  [APPLICATION_STATUS.review]: '资格再认证审核中',
+  [APPLICATION_STATUS.confirmed]: '资格再认证已通过',
+}
+const GENDER_TEXT: Record<string, string> = { '0': '男', '1': '女' }
+
+/** Member fields the forms send; anything else in a request is ignored. */
+const MEMBER_FIELDS = [
+  'name',
+  'relation',
+  'id_card',
+  'gender',
+  'age',
+  'nation',
+  'residence_nature',
+  'residence_address',
+  'marital_status',
+  'education_level',
+  'political_status',
+  'is_labor',
+  'health_status',
+  'income',
+  'income_change_reason',
+  'property',
+  'property_change_reason',
+  'perform_raise',
+  'is_self_care',
+  'self_care_question_answer',
+  'survival_cert_img',
+  'add_reason',
+] as const
+type MemberField = (typeof MEMBER_FIELDS)[number]
+
+const LONG_FIELDS: Partial<Record<MemberField, number>> = {
+  self_care_question_answer: 4000,
+  survival_cert_img: 1000,
+}
+const MAX_TEXT = 200
+const MAX_REASON = 500
+const PAGE_SIZE_LIMIT = 50
+
+interface ApplicationRow {
+  id: number
+  household_id: number
+  type: number
+  status: number
+  apply_reason: string
+  residence_address: string
+  live_address: string
+  family_income: string
+  family_property: string
+  family_pay: string
+  help_amount: string
+  updatetime: number
+}
+
+type MemberRow = Record<MemberField, string> & {
+  id: number
+  application_id: number
+  is_head: number
+  updatetime: number
+}
+
+const NOT_FOUND = '救助信息不存在'
+const MEMBER_NOT_FOUND = '家庭成员不存在'
+
+function canReach(ctx: ServiceContext, user: UserRow, householdId: number): boolean {
+  if (user.household_id === householdId) return true
+  return (
+    ctx.db
+      .prepare('SELECT 1 FROM renewal_grants WHERE user_id = ? AND household_id = ?')
+      .get(user.id, householdId) !== undefined
+  )
+}
+
+function applicationById(ctx: ServiceContext, id: number): ApplicationRow | undefined {
+  return ctx.db.prepare('SELECT * FROM assistance_applications WHERE id = ?').get(id) as
+    ApplicationRow | undefined
+}
+
+type Resolved = { app: ApplicationRow } | { app: null } | { error: string }
+
+/**
+ * The application a request names in `apply_id`; 0 or nothing means the user's own household's
+ * latest one, which may not exist.
+ */
+function resolveApplication(ctx: ServiceContext, user: UserRow, fields: Fields, name = 'apply_id'): Resolved {
+  const raw = text(fields, name).trim()
+  if (raw === '' || raw === '0') {
+    if (!user.household_id) return { app: null }
+    const own = ctx.db
+      .prepare('SELECT * FROM assistance_applications WHERE household_id = ? ORDER BY id DESC LIMIT 1')
+      .get(user.household_id) as ApplicationRow | undefined
+    return { app: own ?? null }
+  }
+  const id = idField(fields, name)
+  const app = id === null ? undefined : applicationById(ctx, id)
+  if (!app || !canReach(ctx, user, app.household_id)) return { error: NOT_FOUND }
+  return { app }
+}
+
+function activeMembers(ctx: ServiceContext, applicationId: number): MemberRow[] {
+  return ctx.db
+    .prepare(
+      'SELECT * FROM renewal_members WHERE application_id = ? AND deleted = 0 ORDER BY is_head DESC, id',
+    )
+    .all(applicationId) as MemberRow[]
+}
+
+/** A member with its application, when the user may reach it. */
+function reachableMember(ctx: ServiceContext, user: UserRow, id: number | null) {
+  if (id === null) return undefined
+  const member = ctx.db.prepare('SELECT * FROM renewal_members WHERE id = ? AND deleted = 0').get(id) as
+    MemberRow | undefined
+  const app = member && applicationById(ctx, member.application_id)
+  if (!member || !app || !canReach(ctx, user, app.household_id)) return undefined
+  return { member, app }
+}
+
+const isCategoryWithSelfCare = (type: number) => type === 3 || type === 4
+
+function memberRecord(ctx: ServiceContext, request: FastifyRequest, row: MemberRow, type: number) {
+  const record: Record<string, unknown> = {
+    id: row.id,
+    name: row.name,
+    relation: row.relation,
+    relation_text: row.relation,
+    id_card: row.id_card,
+    gender: row.gender === '' ? '' : Number(row.gender),
+    gender_text: GENDER_TEXT[row.gender] ?? '',
+    age: row.age,
+    nation: row.nation,
+    residence_nature: row.residence_nature,
+    residence_address: row.residence_address,
+    marital_status: row.marital_status,
+    education_level: row.education_level,
+    political_status: row.political_status,
+    is_labor: row.is_labor,
+    health_status: row.health_status,
+    income: row.income,
+    property: row.property,
+    survival_cert_img: absoluteUrl(ctx, request, row.survival_cert_img),
+    updatetime: row.updatetime,
+  }
+  if (isCategoryWithSelfCare(type)) {
+    if (row.perform_raise !== '') record.perform_raise = row.perform_raise
+    record.is_self_care = row.is_self_care
+    record.self_care_question_answer = row.self_care_question_answer
+  }
+  return record
+}
+
+function applicationRecord(ctx: ServiceContext, app: ApplicationRow) {
+  const members = activeMembers(ctx, app.id)
+  const head = members.find((m) => m.is_head === 1)
+  return {
+    id: app.id,
+    type: app.type,
+    type_text: TYPE_TEXT[app.type] ?? '',
+    status: app.status,
+    status_text: STATUS_TEXT[app.status] ?? '',
+    apply_reason: app.apply_reason,
+    residence_address: app.residence_address,
+    live_address: app.live_address,
+    family_income: app.family_income,
+    family_property: app.family_property,
+    family_pay: app.family_pay,
+    help_amount: app.help_amount,
+    ensure_number: members.length,
+    member_list: members.map((m) => m.name).join('、'),
+    updatetime: app.updatetime,
+    hz: head
+      ? {
+          name: head.name,
+          gender_text: GENDER_TEXT[head.gender] ?? '',
+          age: head.age,
+          nation: head.nation,
+          id_card: head.id_card,
+          health_status: head.health_status,
+          education_level: head.education_level,
+          political_status: head.political_status,
+        }
+      : null,
+  }
+}
+
+/** LIKE pattern matching `value` anywhere, with its own wildcards taken literally. */
+export function containsPattern(value: string): string {
+  return `%${value.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+type MemberValues = Partial<Record<MemberField, string>>
+
+/** The member fields present in the request, checked; a message when one is not acceptable. */
+function memberValues(ctx: ServiceContext, fields: Fields, type: number): MemberValues | string {
+  const values: MemberValues = {}
+  for (const field of MEMBER_FIELDS) {
+    if (!Object.hasOwn(fields, field)) continue
+    const value = text(fields, field).trim()
+    const limit = LONG_FIELDS[field] ?? (field.endsWith('_reason') ? MAX_REASON : MAX_TEXT)
+    if (value.length > limit) return '填写内容过长'
+    values[field] = value
+  }
+  if (values.gender !== undefined && !['', '0', '1'].includes(values.gender)) return '性别不正确'
+  // the grade follows from the answers alone, whatever grade the form carries
+  delete values.is_self_care
+  if (!isCategoryWithSelfCare(type)) {
+    delete values.perform_raise
+    delete values.self_care_question_answer
+  } else if (values.self_care_question_answer) {
+    const graded = gradeSelfCare(ctx.db, values.self_care_question_answer)
+    if (!graded.ok) return graded.msg
+    values.self_care_question_answer = JSON.stringify(graded.answers)
+    values.is_self_care = graded.grade
+  }
+  if (values.survival_cert_img !== undefined)
+    values.survival_cert_img = storedAddress(values.survival_cert_img)
+  return values
+}
+
+/** Our own upload addresses are kept without the origin, so they survive a change of host. */
+function storedAddress(address: string): string {
+  const match = /^https?:\/\/[^/]+(\/uploads\/.*)$/i.exec(address)
+  return match ? match[1]! : address
+}
+
+/** An `apply_id` that names another application than the one the record belongs to. */
+function namesOther(fields: Fields, named: Resolved, applicationId: number): boolean {
+  const raw = text(fields, 'apply_id').trim()
+  if (raw === '' || raw === '0') return false
+  return !('app' in named) || named.app?.id !== applicationId
+}
+
+function requireDue(app: ApplicationRow): string | undefined {
+  if (app.status === APPLICATION_STATUS.review) return '资格再认证审核中，不能修改'
+  if (app.status !== APPLICATION_STATUS.due) return '当前不在资格再认证阶段'
+  return undefined
+}
+
+function writeSeedPhotos(uploadDir: string) {
+  const dir = join(uploadDir, 'renewal')
+  mkdirSync(dir, { recursive: true })
+  const colours = ['#5c7fa3', '#7a8f5c', '#a3705c']
+  SEED_PHOTOS.forEach((file, i) => {
+    const path = join(dir, file)
+    if (!existsSync(path))
+      writeFileSync(path, renewalPhotoSvg(`生存认证 ${i + 1}`, colours[i % colours.length]!))
+  })
+}
+
+export function renewalRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  writeSeedPhotos(ctx.uploadDir)
+  const session = { preHandler: requireSession(ctx) }
+
+  app.get('/api/rescue/apply_assistance/list', session, async (request) => {
+    const user = currentUser(request)
+    const fields = fieldsOf(request)
+    const page = Math.max(optionalInt(fields, 'page') ?? 1, 1)
+    const size = Math.min(Math.max(optionalInt(fields, 'size') ?? 10, 1), PAGE_SIZE_LIMIT)
+    const keyword = text(fields, 'keyword').trim()
+    const params: Record<string, unknown> = {
+      user: user.id,
+      own: user.household_id ?? -1,
+      limit: size,
+      offset: (page - 1) * size,
+    }
+    let search = ''
+    if (keyword !== '') {
+      params.keyword = containsPattern(keyword)
+      search = `AND (hh.head_name LIKE @keyword ESCAPE '\\' OR head.name LIKE @keyword ESCAPE '\\'
+        OR head.id_card LIKE @keyword ESCAPE '\\' OR a.residence_address LIKE @keyword ESCAPE '\\')`
+    }
+    const rows = ctx.db
+      .prepare(
+        `SELECT a.* FROM assistance_applications a
+         JOIN households hh ON hh.id = a.household_id
+         LEFT JOIN renewal_members head ON head.application_id = a.id AND head.is_head = 1 AND head.deleted = 0
+         WHERE (a.household_id = @own OR a.household_id IN (SELECT household_id FROM renewal_grants WHERE user_id = @user))
+         ${search}
+         GROUP BY a.id
+         ORDER BY a.updatetime DESC, a.id DESC
+         LIMIT @limit OFFSET @offset`,
+      )
+      .all(params) as ApplicationRow[]
+    return ok(rows.map((row) => applicationRecord(ctx, row)))
+  })
+
+  app.get('/api/rescue/apply_assistance/repeat_info', session, async (request) => {
+    const resolved = resolveApplication(ctx, currentUser(request), fieldsOf(request))
+    if ('error' in resolved) return fail(resolved.error)
+    if (!resolved.app) return ok(null, '暂无救助信息，无需进行资格再认证')
+    const record = applicationRecord(ctx, resolved.app)
+    return ok({ is_pass: resolved.app.status !== APPLICATION_STATUS.due, data: record })
+  })
+
+  app.post('/api/rescue/apply_assistance/repeat', session, async (request) => {
+    const user = currentUser(request)
+    const fields = fieldsOf(request)
+    const id = idField(fields)
+    const target = id === null ? undefined : applicationById(ctx, id)
+    if (!target || !canReach(ctx, user, target.household_id)) return fail(NOT_FOUND)
+    if (namesOther(fields, resolveApplication(ctx, user, fields), target.id)) return fail(NOT_FOUND)
+    if (target.status === APPLICATION_STATUS.review) return fail('资格再认证审核中，请勿重复提交')
+    if (target.status !== APPLICATION_STATUS.due) return fail('当前不在资格再认证阶段')
+    const reason = text(fields, 'apply_reason').trim()
+    if (reason === '') return fail('请填写申请理由')
+    if (reason.length > MAX_REASON) return fail('申请理由过长')
+    const now = nowSeconds(ctx)
+    ctx.db.transaction(() => {
+      ctx.db
+        .prepare(
+          `INSERT INTO renewal_submissions (application_id, user_id, type, apply_reason, residence_address, live_address,
+             family_property, family_income, family_pay, createtime)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          target.id,
+          user.id,
+          target.type,
+          reason,
+          text(fields, 'residence_address').slice(0, MAX_TEXT),
+          text(fields, 'live_address').slice(0, MAX_TEXT),
+          text(fields, 'family_property').slice(0, MAX_TEXT),
+          text(fields, 'family_income').slice(0, MAX_TEXT),
+          text(fields, 'family_pay').slice(0, MAX_TEXT),
+          now,
+        )
+      ctx.db
+        .prepare(
+          'UPDATE assistance_applications SET apply_reason = ?, status = ?, updatetime = ? WHERE id = ?',
+        )
+        .run(reason, APPLICATION_STATUS.review, now, target.id)
+    })()
+    return ok(null, '提交成功')
+  })
+
+  app.get('/api/rescue/user_family/renew_list', session, async (request) => {
+    const resolved = resolveApplication(ctx, currentUser(request), fieldsOf(request))
+    if ('error' in resolved) return fail(resolved.error)
+    if (!resolved.app) return ok([])
+    const type = resolved.app.type
+    return ok(activeMembers(ctx, resolved.app.id).map((row) => memberRecord(ctx, request, row, type)))
+  })
+
+  app.get<{ Params: { id: string } }>(
+    '/api/rescue/user_family/renew_info/id/:id',
+    session,
+    async (request) => {
+      const found = reachableMember(ctx, currentUser(request), idField({ id: request.params.id }))
+      if (!found) return fail(MEMBER_NOT_FOUND)
+      return ok(memberRecord(ctx, request, found.member, found.app.type))
+    },
+  )
+
+  app.post('/api/rescue/user_family/renew_update', session, async (request) => {
+    const user = currentUser(request)
+    const fields = fieldsOf(request)
+    const found = reachableMember(ctx, user, idField(fields))
+    if (!found) return fail(MEMBER_NOT_FOUND)
+    // the details screen opens the form without apply_id; a given one must be the member's own
+    if (namesOther(fields, resolveApplication(ctx, user, fields), found.app.id)) return fail(MEMBER_NOT_FOUND)
+    const closed = requireDue(found.app)
+    if (closed) return fail(closed)
+    const values = memberValues(ctx, fields, found.app.type)
+    if (typeof values === 'string') return fail(values)
+    delete values.add_reason
+    if (values.name === '') return fail('请填写成员姓名')
+    const now = nowSeconds(ctx)
+    const columns = Object.keys(values) as MemberField[]
+    const assignments = columns.map((c) => `${c} = @${c}`)
+    ctx.db
+      .prepare(
+        `UPDATE renewal_members SET ${[...assignments, 'updatetime = @now'].join(', ')} WHERE id = @id`,
+      )
+      .run({ ...values, now, id: found.member.id })
+    ctx.db.prepare('UPDATE assistance_applications SET updatetime = ? WHERE id = ?').run(now, found.app.id)
+    return ok(null, '保存成功')
+  })
+
+  app.post('/api/rescue/user_family/renew_store', session, async (request) => {
+    const resolved = resolveApplication(ctx, currentUser(request), fieldsOf(request))
+    if ('error' in resolved) return fail(resolved.error)
+    if (!resolved.app) return fail(NOT_FOUND)
+    const closed = requireDue(resolved.app)
+    if (closed) return fail(closed)
+    const values = memberValues(ctx, fieldsOf(request), resolved.app.type)
+    if (typeof values === 'string') return fail(values)
+    delete values.income_change_reason
+    delete values.property_change_reason
+    if (!values.name) return fail('请填写成员姓名')
+    const now = nowSeconds(ctx)
+    const columns = Object.keys(values) as MemberField[]
+    const { lastInsertRowid } = ctx.db
+      .prepare(
+        `INSERT INTO renewal_members (application_id, ${columns.join(', ')}, createtime, updatetime)
+         VALUES (@application_id, ${columns.map((c) => `@${c}`).join(', ')}, @now, @now)`,
+      )
+      .run({ ...values, application_id: resolved.app.id, now })
+    ctx.db.prepare('UPDATE assistance_applications SET updatetime = ? WHERE id = ?').run(now, resolved.app.id)
+    return ok({ id: Number(lastInsertRowid) }, '添加成功')
+  })
+
+  app.post('/api/rescue/user_family/renew_del', session, async (request) => {
+    const user = currentUser(request)
+    const fields = fieldsOf(request)
+    const found = reachableMember(ctx, user, idField(fields))
+    if (!found) return fail(MEMBER_NOT_FOUND)
+    if (namesOther(fields, resolveApplication(ctx, user, fields), found.app.id)) return fail(MEMBER_NOT_FOUND)
+    const closed = requireDue(found.app)
+    if (closed) return fail(closed)
+    const reason = text(fields, 'del_reason').trim()
+    if (reason === '') return fail('请输入删除原因')
+    if (reason.length > MAX_REASON) return fail('删除原因过长')
+    if (found.member.is_head === 1) return fail('户主不能删除')
+    const now = nowSeconds(ctx)
+    ctx.db
+      .prepare('UPDATE renewal_members SET deleted = 1, del_reason = ?, updatetime = ? WHERE id = ?')
+      .run(reason, now, found.member.id)
+    ctx.db.prepare('UPDATE assistance_applications SET updatetime = ? WHERE id = ?').run(now, found.app.id)
+    return ok(null, '删除成功')
+  })
+
+  app.get('/api/rescue/user_family/get_self_care_question', session, async () =>
+    ok(selfCareQuestions(ctx.db)),
+  )
+
+  app.get('/api/rescue/user_family/submit_self_care_question', session, async (request) => {
+    const graded = gradeSelfCare(ctx.db, text(fieldsOf(request), 'self_care_question_answer'))
+    if (!graded.ok) return fail(graded.msg)
+    return ok({ c: graded.grade, self_care_question_answer: graded.answers })
+  })
+}
