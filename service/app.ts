@@ -7,6 +7,7 @@ import type { ServiceContext } from './context.ts'
 import { openDatabase } from './db.ts'
 import { fail } from './envelope.ts'
 import { accountRoutes } from './routes/account.ts'
+import { familyRoutes } from './routes/family.ts'
 import { indexRoutes } from './routes/index.ts'
 import { renewalRoutes } from './routes/renewal.ts'
 import { siteRoutes } from './routes/site.ts'
@@ -122,6 +123,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   })
 
   accountRoutes(app, ctx)
+  familyRoutes(app, ctx)
   indexRoutes(app, ctx)
   uploadRoutes(app, ctx)
   renewalRoutes(app, ctx)

@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { PdfDocument } from './pdf.ts'
 
 const THUMBS: Array<{ file: string; label: string; colour: string }> = [
   { file: 'thumb-1.svg', label: '通知', colour: '#1989fa' },
@@ -18,39 +19,12 @@ function thumbSvg(label: string, colour: string): string {
 `
 }
 
-/** UTF-16BE hex, the form a Type0 font with the UniGB-UCS2-H encoding reads. */
-function ucs2Hex(text: string): string {
-  let hex = ''
-  for (const char of text) hex += char.charCodeAt(0).toString(16).padStart(4, '0')
-  return `<${hex}>`
-}
-
-/** A one-page PDF in the viewer's standard Chinese font, small enough to write by hand. */
+/** A one-page PDF in the viewer's standard Chinese font. */
 export function noticePdf(title: string, lines: string[]): Buffer {
-  const text = [
-    `BT /F1 20 Tf 72 760 Td ${ucs2Hex(title)} Tj ET`,
-    ...lines.map((line, i) => `BT /F1 12 Tf 72 ${720 - i * 22} Td ${ucs2Hex(line)} Tj ET`),
-  ].join('\n')
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 4 0 R >> >> /Contents 6 0 R >>',
-    '<< /Type /Font /Subtype /Type0 /BaseFont /STSong-Light /Encoding /UniGB-UCS2-H /DescendantFonts [5 0 R] >>',
-    '<< /Type /Font /Subtype /CIDFontType0 /BaseFont /STSong-Light /CIDSystemInfo << /Registry (Adobe) /Ordering (GB1) /Supplement 4 >> /FontDescriptor 7 0 R >>',
-    `<< /Length ${Buffer.byteLength(text, 'latin1')} >>\nstream\n${text}\nendstream`,
-    '<< /Type /FontDescriptor /FontName /STSong-Light /Flags 6 /FontBBox [-25 -254 1000 880] /ItalicAngle 0 /Ascent 880 /Descent -120 /CapHeight 880 /StemV 93 >>',
-  ]
-  let body = '%PDF-1.4\n'
-  const offsets: number[] = []
-  objects.forEach((object, i) => {
-    offsets.push(Buffer.byteLength(body, 'latin1'))
-    body += `${i + 1} 0 obj\n${object}\nendobj\n`
-  })
-  const xref = Buffer.byteLength(body, 'latin1')
-  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`
-  for (const offset of offsets) body += `${String(offset).padStart(10, '0')} 00000 n \n`
-  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`
-  return Buffer.from(body, 'latin1')
+  const doc = new PdfDocument({ title })
+  doc.text(title, { size: 20, bold: true, align: 'center', after: 16 })
+  for (const line of lines) doc.text(line, { size: 12, firstIndent: 24 })
+  return doc.toBuffer()
 }
 
 /** Writes the pictures and the document that the seeded news refer to, where they are missing. */

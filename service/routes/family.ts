@@ -1,0 +1,120 @@
+import type { FastifyInstance } from 'fastify'
+import { currentUser, requireSession } from '../auth.ts'
+import { absoluteUrl, nowSeconds, publicOrigin, type ServiceContext } from '../context.ts'
+import { fail, ok } from '../envelope.ts'
+import { fieldsOf, text } from '../fields.ts'
+import { createProveStore, hasProve, proveDocument, type ProveKind, type ProveMember } from '../prove.ts'
+
+/** The relation codes of a household's members as the lists show them. */
+export const RELATION_LIST: Record<number, string> = { 0: '户主', 1: '配偶', 2: '儿', 3: '女' }
+const STATUS_TEXT: Record<number, string> = { 0: '待审核', 1: '正常' }
+
+interface MemberRow {
+  id: number
+  name: string
+  relation: number
+  gender: number
+  id_card: string
+  id_card_begintime: number
+  id_card_endtime: number
+  id_card_front_url: string
+  id_card_after_url: string
+  household_url: string
+  marriage_url: string
+  difficulty_url: string
+  address: string
+  status: number
+  updatetime: number
+}
+
+interface HouseholdRow {
+  id: number
+  head_name: string
+  type: number
+  residence_address: string
+}
+
+const PICTURES = [
+  'id_card_front_url',
+  'id_card_after_url',
+  'household_url',
+  'marriage_url',
+  'difficulty_url',
+] as const
+const PROVE_FILE = /^([0-9a-f]{64})\.pdf$/
+
+function householdMembers(ctx: ServiceContext, householdId: number): MemberRow[] {
+  return ctx.db
+    .prepare(
+      `SELECT id, name, relation, gender, id_card, id_card_begintime, id_card_endtime, id_card_front_url,
+         id_card_after_url, household_url, marriage_url, difficulty_url, address, status, updatetime
+       FROM family_members WHERE household_id = ? ORDER BY relation, id`,
+    )
+    .all(householdId) as MemberRow[]
+}
+
+function contentDisposition(fileName: string): string {
+  const ascii = fileName.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_')
+  return `inline; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(fileName)}`
+}
+
+export function familyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const session = { preHandler: requireSession(ctx) }
+  const proves = createProveStore()
+
+  app.get('/api/rescue/user_family/list', session, async (request) => {
+    const user = currentUser(request)
+    const rows = user.household_id === null ? [] : householdMembers(ctx, user.household_id)
+    return ok({
+      list: rows.map((row) => {
+        const { gender: _gender, ...member } = row
+        const pictures = Object.fromEntries(PICTURES.map((key) => [key, absoluteUrl(ctx, request, row[key])]))
+        return { ...member, ...pictures, status_text: STATUS_TEXT[row.status] ?? '' }
+      }),
+      relationList: RELATION_LIST,
+    })
+  })
+
+  app.post('/api/rescue/user_family/export_person_prove', session, async (request) => {
+    const user = currentUser(request)
+    const kindText = text(fieldsOf(request), 'type').trim()
+    if (kindText !== '1' && kindText !== '2') return fail('证明类型不正确')
+    const kind = Number(kindText) as ProveKind
+    const household =
+      user.household_id === null
+        ? undefined
+        : (ctx.db
+            .prepare('SELECT id, head_name, type, residence_address FROM households WHERE id = ?')
+            .get(user.household_id) as HouseholdRow | undefined)
+    if (!household || !hasProve(household.type)) return fail('您的家庭暂未享受救助待遇，无法开具证明')
+
+    const members = householdMembers(ctx, household.id)
+    const own = ctx.db.prepare('SELECT id_card, gender FROM users WHERE id = ?').get(user.id) as {
+      id_card: string
+      gender: number
+    }
+    const person: ProveMember = members.find((m) => own.id_card !== '' && m.id_card === own.id_card) ?? {
+      name: user.username,
+      relation: -1,
+      gender: own.gender,
+      id_card: own.id_card,
+    }
+    const now = nowSeconds(ctx)
+    const document = proveDocument(kind, { ...household, members }, person, now)
+    const token = proves.put(user.id, document, now)
+    return ok(`${publicOrigin(ctx, request)}/prove/${token}.pdf`, '证明已生成')
+  })
+
+  app.get<{ Params: { file: string } }>('/prove/:file', async (request, reply) => {
+    const match = PROVE_FILE.exec(request.params.file)
+    const item = match ? proves.get(match[1]!, nowSeconds(ctx)) : undefined
+    if (!item) return reply.code(404).type('text/plain; charset=utf-8').send('证明不存在或已过期')
+    return reply
+      .header('Content-Type', 'application/pdf')
+      .header('Content-Disposition', contentDisposition(item.fileName))
+      .header('Cache-Control', 'private, no-store')
+      .header('Access-Control-Allow-Origin', '*')
+      .header('Access-Control-Expose-Headers', 'Content-Disposition')
+      .send(item.pdf)
+  })
+}
