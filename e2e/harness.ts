@@ -17,8 +17,26 @@ export interface Journey {
   close(): Promise<void>
 }
 
+export interface JourneyOptions {
+  /** More Chromium switches, such as the fake camera's. */
+  chromiumArgs?: string[]
+}
+
+/** Chromium's stand-in camera with its permission granted: the preview shows a moving test picture. */
+export const FAKE_CAMERA_ARGS = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream']
+
+/** The browser context of every journey: a phone 375 points wide in China. */
+export const PHONE = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+}
+
 /** A fresh local service serving the built client, and a phone-sized Chromium page on it. */
-export async function startJourney(): Promise<Journey> {
+export async function startJourney(options: JourneyOptions = {}): Promise<Journey> {
   if (!existsSync(`${dist}/index.html`)) throw new Error('build the client first (npm run build)')
   const executablePath = process.env.CHROMIUM_PATH
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the journeys through `npm test`')
@@ -32,16 +50,10 @@ export async function startJourney(): Promise<Journey> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(options.chromiumArgs ?? []),
     ],
   })
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
+  const context = await browser.newContext(PHONE)
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('page error:', error))
   const base = service.url.replace(/\/$/, '')

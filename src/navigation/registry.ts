@@ -60,8 +60,13 @@ export const PAGES: PageEntry[] = [
   page('/pages/agreement/agreement', '隐私协议', customNav),
   page('/pages/agreement/destroyAccount', '《澜禾救助》账号注销须知'),
   page('/pages/external/index', '澄岭社会救助求助', tab),
-  page('/pages/watermarking-camera/watermarking-camera', '', { native: true }),
-  page('/pages/water-photo/water-photo', ''),
+  page(
+    '/pages/watermarking-camera/watermarking-camera',
+    '',
+    { native: true },
+    () => import('@/pages/watermarking-camera/watermarking-camera.vue'),
+  ),
+  page('/pages/water-photo/water-photo', '', {}, () => import('@/pages/water-photo/water-photo.vue')),
   page('/pages/test/test', '', { native: true }, () => import('@/pages/test/test.vue')),
   page('/subpages/test', '分包test页面', {}, () => import('@/subpages/test.vue')),
 ]

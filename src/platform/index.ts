@@ -6,6 +6,9 @@ import { createWebCredentials, type Credentials } from './credentials'
 import { createVantUi, type Ui } from './ui'
 import { createWebDevice, type Device } from './device'
 import { createWebHistory, type BrowserHistory } from './history'
+import { createWebCamera, type Camera } from './camera'
+import { createWebCanvas, type Canvas } from './canvas'
+import { createXhrUploader, type Uploader } from './upload'
 import { createXhrDownloader, type Downloader } from './download'
 import { createWebFiles, type Files } from './files'
 import { createWebInstaller, type Installer } from './installer'
@@ -30,6 +33,12 @@ export interface Platform {
    * native shell carries them; until then the web view's variant serves.
    */
   files: Files
+  /** Live camera preview with snapshot. The web view's getUserMedia serves on a phone too. */
+  camera: Camera
+  /** Off-screen drawing and picture export. */
+  canvas: Canvas
+  /** Multipart upload of one file. */
+  upload: Uploader
   /**
    * Installs a downloaded application package. A browser cannot; no official Capacitor plugin
    * installs an APK, so the phone shell has none either until a native one is added.
@@ -55,6 +64,9 @@ export const platform: Platform = {
   history: createWebHistory(),
   download: createXhrDownloader(),
   files: createWebFiles(),
+  camera: createWebCamera(),
+  canvas: createWebCanvas(),
+  upload: createXhrUploader(),
   installer: createWebInstaller(),
   external: createWebExternal(),
 }
@@ -74,6 +86,11 @@ export type { KeyValueStorage } from './storage'
 export type { HttpClient, HttpRequest, HttpResponse } from './http'
 export type { NetworkType } from './network'
 export type { Ui, ModalResult } from './ui'
+export { useCamera, CameraError } from './camera'
+export type { Camera, CameraFacing, CameraFailure, CameraSnapshot } from './camera'
+export type { Canvas, DrawCommand, DrawingSurface, ExportedPicture, ImageInfo } from './canvas'
+export type { Uploader, UploadProgress, UploadRequest, UploadResponse } from './upload'
+export { UploadError } from './upload'
 export type { Downloader, DownloadRequest, DownloadResult, DownloadProgress } from './download'
 export type { Files } from './files'
 export type { Installer, InstallOptions } from './installer'

@@ -14,6 +14,9 @@ import type { InstallError, InstallOptions, Installer } from '@/platform/install
 import type { External } from '@/platform/external'
 import { DownloadError, type DownloadRequest, type Downloader } from '@/platform/download'
 import { FilesError, type Files, type OpenDocumentOptions } from '@/platform/files'
+import { CameraError, type Camera, type CameraFacing, type CameraFailure } from '@/platform/camera'
+import type { Canvas, DrawCommand, PictureFormat } from '@/platform/canvas'
+import { UploadError, type UploadRequest, type Uploader } from '@/platform/upload'
 
 export type ScriptedReply =
   | { status?: number; body: unknown }
@@ -233,4 +236,194 @@ export function createFakeExternal(): External & { opened: string[]; refuse: boo
     },
   }
   return external
+}
+
+export interface FakePreview {
+  facing: CameraFacing
+  stopped: boolean
+}
+
+export interface FakeCamera extends Camera {
+  unavailableReason: CameraFailure | undefined
+  openFailure: CameraFailure | Partial<Record<CameraFacing, CameraFailure>> | undefined
+  snapshotFails: boolean
+  snapshotSize: { width: number; height: number }
+  opened: CameraFacing[]
+  previews: FakePreview[]
+  released: string[]
+  hold(): () => void
+  running(): FakePreview[]
+}
+
+/** A camera whose opening, refusal and snapshots are set by hand; it records what it was asked. */
+export function createFakeCamera(): FakeCamera {
+  let snapshots = 0
+  let held: Promise<void> | undefined
+  const camera: FakeCamera = {
+    /** Set to make the camera unavailable before anything is asked. */
+    unavailableReason: undefined as CameraFailure | undefined,
+    /** Set to make every opening fail, or per facing. */
+    openFailure: undefined as CameraFailure | Partial<Record<CameraFacing, CameraFailure>> | undefined,
+    snapshotFails: false,
+    snapshotSize: { width: 1080, height: 1920 },
+    opened: [] as CameraFacing[],
+    previews: [] as FakePreview[],
+    released: [] as string[],
+    /** Keeps openings pending until the returned function is called. */
+    hold() {
+      let release!: () => void
+      held = new Promise<void>((resolve) => (release = resolve))
+      return () => {
+        held = undefined
+        release()
+      }
+    },
+    /** The previews still running. */
+    running() {
+      return camera.previews.filter((preview) => !preview.stopped)
+    },
+    unavailable() {
+      return camera.unavailableReason
+    },
+    async open(_video: HTMLVideoElement, facing: CameraFacing) {
+      camera.opened.push(facing)
+      await held
+      if (camera.unavailableReason) throw new CameraError(camera.unavailableReason)
+      const failure = typeof camera.openFailure === 'object' ? camera.openFailure[facing] : camera.openFailure
+      if (failure) throw new CameraError(failure)
+      const preview: FakePreview = { facing, stopped: false }
+      camera.previews.push(preview)
+      return {
+        facing,
+        async snapshot() {
+          if (camera.snapshotFails || preview.stopped) throw new CameraError('failed', 'snapshot failed')
+          snapshots += 1
+          return {
+            tempImagePath: `blob:fake-camera/${snapshots}`,
+            ...camera.snapshotSize,
+            blob: new Blob(['snapshot'], { type: 'image/jpeg' }),
+          }
+        },
+        stop() {
+          preview.stopped = true
+        },
+      }
+    },
+    release(path: string) {
+      camera.released.push(path)
+    },
+  }
+  return camera
+}
+
+export interface FakeSurface {
+  width: number
+  height: number
+  /** The commands of every draw, in order. */
+  drawn: DrawCommand[][]
+  exported: PictureFormat[]
+}
+
+export interface FakeCanvas extends Canvas {
+  images: Map<string, { width: number; height: number }>
+  exportFails: boolean
+  surfaces: FakeSurface[]
+  released: string[]
+}
+
+/** A drawing surface that records the commands; pictures it does not know cannot be read. */
+export function createFakeCanvas(): FakeCanvas {
+  let exports = 0
+  const canvas: FakeCanvas = {
+    /** Pixel sizes of the pictures that can be read, by path. */
+    images: new Map<string, { width: number; height: number }>(),
+    exportFails: false,
+    surfaces: [] as FakeSurface[],
+    released: [] as string[],
+    async getImageInfo(path: string) {
+      const size = canvas.images.get(path)
+      if (!size) throw new Error(`getImageInfo:fail ${path}`)
+      return { path, ...size }
+    },
+    createSurface(width: number, height: number) {
+      const surface: FakeSurface = { width, height, drawn: [], exported: [] }
+      canvas.surfaces.push(surface)
+      return {
+        width,
+        height,
+        async draw(commands: DrawCommand[]) {
+          for (const command of commands) {
+            if (command.kind === 'image' && !canvas.images.has(command.src)) {
+              throw new Error(`draw:fail ${command.src}`)
+            }
+          }
+          surface.drawn.push(commands)
+        },
+        async toFile(format: PictureFormat) {
+          surface.exported.push(format)
+          if (canvas.exportFails) throw new Error('canvasToTempFilePath:fail')
+          exports += 1
+          return {
+            tempFilePath: `blob:fake-canvas/${exports}`,
+            blob: new Blob(['composed'], { type: 'image/jpeg' }),
+            width: width * 2,
+            height: height * 2,
+          }
+        },
+      }
+    },
+    release(path: string) {
+      canvas.released.push(path)
+    },
+  }
+  return canvas
+}
+
+export type ScriptedUpload = { status?: number; body: string } | { error: string }
+
+export interface FakeUploader extends Uploader {
+  requests: UploadRequest[]
+  on(reply: ScriptedUpload): void
+  hold(): () => void
+}
+
+/** An uploader that records every request and answers from a queue; the last reply repeats. */
+export function createFakeUploader(): FakeUploader {
+  const script: ScriptedUpload[] = []
+  let held: Promise<void> | undefined
+  const uploader: FakeUploader = {
+    requests: [] as UploadRequest[],
+    on(reply: ScriptedUpload) {
+      script.push(reply)
+    },
+    /** Keeps replies back until the returned function is called. */
+    hold() {
+      let release!: () => void
+      held = new Promise<void>((resolve) => (release = resolve))
+      return () => {
+        held = undefined
+        release()
+      }
+    },
+    async upload(request: UploadRequest) {
+      uploader.requests.push(request)
+      const size = request.file.size
+      request.onProgress?.({ progress: 50, totalBytesSent: size / 2, totalBytesExpectedToSend: size })
+      if (held) {
+        const aborted = new Promise<never>((_, reject) =>
+          request.signal?.addEventListener('abort', () =>
+            reject(new UploadError('uploadFile:fail abort', true)),
+          ),
+        )
+        await Promise.race([held, aborted])
+      }
+      if (request.signal?.aborted) throw new UploadError('uploadFile:fail abort', true)
+      const reply = script.length > 1 ? script.shift()! : script[0]
+      if (!reply) throw new UploadError('uploadFile:fail no scripted reply')
+      if ('error' in reply) throw new UploadError(reply.error)
+      request.onProgress?.({ progress: 100, totalBytesSent: size, totalBytesExpectedToSend: size })
+      return { statusCode: reply.status ?? 200, data: reply.body }
+    },
+  }
+  return uploader
 }

@@ -5,6 +5,8 @@ import { createMemoryStorage } from '@/platform/storage'
 import { createMemoryCredentials } from '@/platform/credentials'
 import { createMemoryHistory } from '@/platform/history'
 import {
+  createFakeCamera,
+  createFakeCanvas,
   createFakeDevice,
   createFakeDownloader,
   createFakeExternal,
@@ -13,6 +15,7 @@ import {
   createFakeInstaller,
   createFakeNetwork,
   createFakeUi,
+  createFakeUploader,
 } from './fakes'
 
 export const fakes = {
@@ -27,6 +30,9 @@ export const fakes = {
   files: createFakeFiles(),
   installer: createFakeInstaller(),
   external: createFakeExternal(),
+  camera: createFakeCamera(),
+  canvas: createFakeCanvas(),
+  upload: createFakeUploader(),
 }
 
 beforeEach(() => {
@@ -42,6 +48,9 @@ beforeEach(() => {
   fakes.files = createFakeFiles()
   fakes.installer = createFakeInstaller()
   fakes.external = createFakeExternal()
+  fakes.camera = createFakeCamera()
+  fakes.canvas = createFakeCanvas()
+  fakes.upload = createFakeUploader()
   setPlatform(fakes)
   setActivePinia(createPinia())
 })
