@@ -13,6 +13,16 @@ let token = ''
 
 beforeAll(async () => {
   j = await startJourney({ chromiumArgs: FAKE_CAMERA_ARGS })
+  // every stream the client opens, so a journey can tell whether the camera was let go
+  await j.context.addInitScript(() => {
+    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
+    const streams: MediaStream[] = ((window as unknown as { streams: MediaStream[] }).streams = [])
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await open(constraints)
+      streams.push(stream)
+      return stream
+    }
+  })
   const res = await fetch(`${j.service.url}api/user/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -44,6 +54,15 @@ async function previewRunning(page: Page) {
   })
 }
 
+/** The tracks of every stream opened so far that still run. */
+const liveTracks = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { streams: MediaStream[] }).streams
+        .flatMap((stream) => stream.getTracks())
+        .filter((track) => track.readyState === 'live').length,
+  )
+
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as unknown, key)
 
@@ -61,6 +80,7 @@ test('shutter → stamped photo → 确认: the service holds the JPEG and myPho
   await camera.getByRole('button', { name: '拍照' }).click()
   await expectPage(page).toHaveURL(/#\/pages\/water-photo\/water-photo$/)
   await expectPage(topPage(page).locator('.photo__waiting')).toHaveText('稍等片刻...')
+  expect(await liveTracks(page)).toBe(0)
   await screenshot(page, 'photo-waiting')
   const info = (await stored(page, 'photoInfo')) as { tempImagePath: string; width: number; height: number }
   expect(info.tempImagePath).toMatch(/^blob:/)
@@ -96,15 +116,30 @@ test('重拍 opens the camera again, whose back still returns to the opening scr
   await expectPage(page).toHaveURL(/#\/pages\/watermarking-camera\/watermarking-camera$/)
   await previewRunning(page)
 
+  expect(await liveTracks(page)).toBe(1)
   await topPage(page).locator('.van-nav-bar__left').click()
   await expectPage(page).toHaveURL(/#\/pages\/test\/test$/)
-  // the camera is let go once its screen has closed
-  expect(
-    await page.evaluate(() => {
-      const video = document.querySelector<HTMLVideoElement>('#livePusher')
-      return video?.srcObject ?? null
-    }),
-  ).toBeNull()
+  expect(await liveTracks(page)).toBe(0)
+})
+
+test('an upload the service does not store: the photo screen says so and myPhoto keeps its value', async () => {
+  const { page } = j
+  await openCameraFrom(page)
+  await page.evaluate(() => localStorage.setItem('myPhoto', JSON.stringify('http://earlier.test/a.jpg')))
+  await page.route('**/api/ajax/upload', (route) =>
+    route.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad Gateway</html>' }),
+  )
+  try {
+    await previewRunning(page)
+    await topPage(page).getByRole('button', { name: '拍照' }).click()
+    const photo = topPage(page)
+    await photo.locator('img.photo__picture').waitFor()
+    await expectPage(photo.locator('.photo__status')).toHaveText('照片上传失败，请重拍')
+    await screenshot(page, 'photo-upload-failed')
+    expect(await stored(page, 'myPhoto')).toBe('http://earlier.test/a.jpg')
+  } finally {
+    await page.unroute('**/api/ajax/upload')
+  }
 })
 
 test('a refused camera: the screen says so and back works', async () => {
