@@ -16,7 +16,7 @@ const customNav = { customNav: true } satisfies PageOptions
 
 /** Every screen of the application; the first is the entry page. */
 export const PAGES: PageEntry[] = [
-  page('/pages/index/index', '首页', { ...tab, pullDown: true }),
+  page('/pages/index/index', '首页', { ...tab, pullDown: true }, () => import('@/pages/index/index.vue')),
   page('/pages/login/login', '登录页', customNav, () => import('@/pages/login/login.vue')),
   page('/pages/login/user-info', '实名信息', {}, () => import('@/pages/login/user-info.vue')),
   page('/pages/login/register', '用户注册', {}, () => import('@/pages/login/register.vue')),
@@ -27,9 +27,11 @@ export const PAGES: PageEntry[] = [
   page('/pages/mine/setting', '设置', {}, () => import('@/pages/mine/setting.vue')),
   page('/pages/mine/more-list', '户口信息', {}, () => import('@/pages/mine/more-list.vue')),
   page('/pages/404/404', '404', {}, () => import('@/pages/404/404.vue')),
-  page('/pages/webView/webView', '澄岭社会救助求助', customNav),
-  page('/pages/webView/webView2', '澜禾救助', customNav),
-  page('/pages/versionUpdate/versionUpdate', 'APP更新', { customNav: true, transparent: true }),
+  page('/pages/webView/webView', '澄岭社会救助求助', customNav, () => import('@/pages/webView/webView.vue')),
+  page('/pages/webView/webView2', '澜禾救助', customNav, () => import('@/pages/webView/webView2.vue')),
+  page('/pages/versionUpdate/versionUpdate', 'APP更新', { customNav: true, transparent: true }, () =>
+    import('@/pages/versionUpdate/versionUpdate.vue'),
+  ),
   page('/pages/assistance/assistance', '申请救助'),
   page('/pages/assistance/member', '添加成员'),
   page('/pages/assistance/finish', '审核'),
@@ -50,7 +52,7 @@ export const PAGES: PageEntry[] = [
   page('/pages/info/info-change', '信息变更'),
   page('/pages/info/info-add', '添加家庭成员'),
   page('/pages/info/info-remove', '信息变更'),
-  page('/pages/info/information', '政策动态'),
+  page('/pages/info/information', '政策动态', {}, () => import('@/pages/info/information.vue')),
   page('/pages/assistance/type-list', ''),
   page('/pages/helpInfo/index', '信息列表'),
   page('/pages/helpInfo/publish', '发布', customNav),
@@ -61,7 +63,7 @@ export const PAGES: PageEntry[] = [
   page('/pages/agreement/destroyAccount', '《澜禾救助》账号注销须知', {}, () =>
     import('@/pages/agreement/destroyAccount.vue'),
   ),
-  page('/pages/external/index', '澄岭社会救助求助', tab),
+  page('/pages/external/index', '澄岭社会救助求助', tab, () => import('@/pages/external/index.vue')),
   page(
     '/pages/watermarking-camera/watermarking-camera',
     '',

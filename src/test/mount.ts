@@ -3,6 +3,7 @@ import { getActivePinia } from 'pinia'
 import { afterEach } from 'vitest'
 import PageHost from '@/navigation/PageHost.vue'
 import { pageStack } from '@/navigation'
+import { platform } from '@/platform'
 import { installGlobals } from '@/globals'
 
 let mounted: VueWrapper | undefined
@@ -15,14 +16,16 @@ afterEach(() => {
 /** Runs the application's page host with the fakes of `setup.ts`, and opens `url` as the only page. */
 export async function mountPage(url: string) {
   mounted?.unmount()
+  // the stack starts at the address, as on a reload: neither the entry page nor the pages a
+  // previous test left open are drawn on the way
+  platform.history.replace(null, url)
+  await pageStack.boot()
   const wrapper = mount(PageHost, {
     props: { stack: pageStack },
     global: { plugins: [getActivePinia()!, { install: installGlobals }] },
     attachTo: document.body,
   })
   mounted = wrapper
-  await pageStack.boot()
-  await pageStack.reLaunch(url)
   await settle()
   return {
     wrapper,
