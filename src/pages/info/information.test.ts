@@ -14,7 +14,8 @@ const article = {
   attr: '',
 }
 
-const detailRequests = () => fakes.http.requests.filter((r) => fakes.http.pathOf(r) === 'api/index/infoDetails')
+const detailRequests = () =>
+  fakes.http.requests.filter((r) => fakes.http.pathOf(r) === 'api/index/infoDetails')
 
 async function open(reply = envelope(1, article)) {
   // the page stack starts at the home page
