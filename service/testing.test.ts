@@ -2,7 +2,8 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, expect, it } from 'vitest'
-import { startTestService } from './testing.ts'
+import { buildTestApp, startTestService } from './testing.ts'
+import { setSetting } from './db.ts'
 
 const clientDir = mkdtempSync(join(tmpdir(), 'lanhe-client-'))
 writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>client</title>')
@@ -32,4 +33,18 @@ it('serves the client, the API and captured SMS codes over HTTP, and cleans up',
     await service.close()
   }
   expect(existsSync(service.dir)).toBe(false)
+})
+
+it('lets a test arrange settings through its own connection to the database', async () => {
+  const service = buildTestApp()
+  try {
+    setSetting(service.db, 'is_app_show', '0')
+    setSetting(service.db, 'android_update', '1')
+    setSetting(service.db, 'android_version', '1.0.10')
+    const get = async (url: string) => (await service.app.inject({ url })).json().data
+    expect(await get('/api/index/setting')).toEqual({ is_app_show: 0 })
+    expect(await get('/api/index/upload')).toMatchObject({ android_update: 1, android_version: '1.0.10' })
+  } finally {
+    await service.close()
+  }
 })

@@ -1,8 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, demoAccount, type BuildAppOptions } from './app.ts'
+import type { Db } from './db.ts'
 
 const SMS_LINE = /^SMS code for (\S+) \((\S+)\): (\d+)$/
 
@@ -15,6 +17,8 @@ export interface TestApp {
   /** The seeded demo account's mobile number and password. */
   demo: { mobile: string; password: string }
   dir: string
+  /** A second connection to the service's database, to arrange what no operation writes (settings, news). */
+  db: Db
   close(): Promise<void>
 }
 
@@ -27,23 +31,28 @@ export function buildTestApp(options: TestAppOptions = {}): TestApp {
     mobile: options.demoMobile ?? defaults.mobile,
     password: options.demoPassword ?? defaults.password,
   }
+  const dbFile = join(dir, 'lanhe.sqlite')
   const app = buildApp({
     ...options,
     demoMobile: demo.mobile,
     demoPassword: demo.password,
-    dbFile: join(dir, 'lanhe.sqlite'),
+    dbFile,
     uploadDir: join(dir, 'uploads'),
     smsLog: (line) => {
       const match = SMS_LINE.exec(line)
       if (match) smsCodes.set(`${match[1]}:${match[2]}`, match[3]!)
     },
   })
+  const db = new Database(dbFile)
+  db.pragma('busy_timeout = 2000')
   return {
     app,
     smsCodes,
     demo,
     dir,
+    db,
     async close() {
+      db.close()
       await app.close()
       rmSync(dir, { recursive: true, force: true })
     },
