@@ -318,7 +318,16 @@ const DEMO_VALUES: Record<string, Partial<Record<MemberField, string>>> = {
   王浩: { income: '2600', property: '摩托车一辆', marital_status: '未婚' },
 }
 
-const DEMO_APPLICATION = {
+interface ApplicationFields {
+  status: number
+  apply_reason: string
+  help_amount: string
+  family_income: string
+  family_property: string
+  family_pay: string
+}
+
+const DEMO_APPLICATION: ApplicationFields = {
   status: APPLICATION_STATUS.due,
   apply_reason: '丈夫患慢性病，家庭人均收入低于当地最低生活保障标准',
   help_amount: '1050.00',
@@ -327,7 +336,7 @@ const DEMO_APPLICATION = {
   family_pay: '3800',
 }
 
-const OTHER_APPLICATION = {
+const OTHER_APPLICATION: ApplicationFields = {
   status: APPLICATION_STATUS.due,
   apply_reason: '本人残疾，配偶年老，孙子年幼',
   help_amount: '980.00',
@@ -386,7 +395,7 @@ function insertApplication(
     status: number
     residence_address: string
     live_address?: string
-  } & typeof DEMO_APPLICATION,
+  } & ApplicationFields,
   members: MemberRow[],
   updatetime: number,
 ): number {

@@ -236,10 +236,13 @@ describe('changing members', () => {
     { case: 'an empty name', fields: { name: '' }, msg: '请填写成员姓名' },
     { case: 'an overlong value', fields: { nation: '族'.repeat(201) }, msg: '填写内容过长' },
     { case: 'an apply_id of another household', fields: { apply_id: 5 }, msg: '家庭成员不存在' },
-  ])('refuses $case', async ({ fields, msg }) => {
-    const member = (await membersOf(0, ORDINARY))[1]!
-    expect(await post(UPDATE, { id: String(member.id), ...fields })).toMatchObject({ code: 0, msg })
-  })
+  ] as Array<{ case: string; fields: Record<string, string | number>; msg: string }>)(
+    'refuses $case',
+    async ({ fields, msg }) => {
+      const member = (await membersOf(0, ORDINARY))[1]!
+      expect(await post(UPDATE, { id: String(member.id), ...fields })).toMatchObject({ code: 0, msg })
+    },
+  )
 
   it('answers sent with a record of category 3 are graded again; a grade typed by hand is not kept', async () => {
     const household = await householdOf('刘德明')

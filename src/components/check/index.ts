@@ -1,0 +1,1 @@
+export { default as Check } from './Check.vue'

@@ -1,0 +1,2 @@
+export { default as CustomActionSheet } from './CustomActionSheet.vue'
+export type { CustomActionSheetOption, CustomActionSheetSelection } from './types'

@@ -1,0 +1,2 @@
+export { default as FormTip } from './FormTip.vue'
+export * from './lock-map'

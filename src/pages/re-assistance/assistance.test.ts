@@ -1,0 +1,136 @@
+import { DOMWrapper } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { pageStack } from '@/navigation'
+import { envelope } from '@/test/fakes'
+import { mountPage, settle } from '@/test/mount'
+import { RENEWAL_PATHS as P, application, byText, sentTo } from '@/test/renewal-fixtures'
+import { fakes } from '@/test/setup'
+
+const PAGE = '/pages/re-assistance/assistance'
+const top = () => new DOMWrapper(document.querySelector(`[data-page="${PAGE}"]`)!)
+const reason = () => top().find('textarea').element as HTMLTextAreaElement
+const state = (fields = {}) => envelope(1, { is_pass: false, data: application(fields) })
+
+async function open(query = '?apply_id=31') {
+  await mountPage('/pages/404/404')
+  await pageStack.redirectTo(`${PAGE}${query}`)
+  await settle()
+  const submit = async () => {
+    await byText(top().findAll('button'), '提交').trigger('click')
+    await settle()
+  }
+  const answer = async (text: '是' | '否') => {
+    await byText(top().findAll('.form-tip__tag'), text).trigger('click')
+  }
+  return { submit, answer }
+}
+
+describe('the submission screen', () => {
+  it('the notice always; a non-empty reason arrives locked; 否 submits it unchanged with the fields of category 3', async () => {
+    fakes.http.on(P.state, state({ type: 3 }))
+    fakes.http.on(P.submit, envelope(1, null, '提交成功'))
+    const { submit, answer } = await open()
+    expect(top().text()).toContain('温馨提示：所有信息仅用于资格审查，未经授权不对外提供')
+    expect(reason().readOnly).toBe(true)
+    expect(top().find('.form-tip').text().replace(/\s+/g, '')).toBe('是否修改是否')
+    await answer('否')
+    await submit()
+    expect(sentTo(P.submit)[0]!.data).toEqual({
+      type: 3,
+      apply_reason: '家庭收入低',
+      residence_address: '青溪镇柳塘村',
+      live_address: '青溪镇柳塘村',
+      family_property: '无',
+      id: 31,
+      apply_id: '31',
+    })
+    expect(pageStack.pages.value.map((p) => p.fullPath)).toEqual(['/pages/re-assistance/finish?apply_id=31'])
+  })
+
+  it('是 opens the text area and the changed reason of a category 2 record is submitted with income and expenditure', async () => {
+    fakes.http.on(P.state, state())
+    fakes.http.on(P.submit, envelope(1))
+    const { submit, answer } = await open()
+    await answer('是')
+    await top().find('textarea').setValue('家庭情况无变化')
+    await submit()
+    expect(sentTo(P.submit)[0]!.data).toMatchObject({
+      apply_reason: '家庭情况无变化',
+      family_income: '800',
+      family_pay: '1200',
+    })
+  })
+
+  it('a reply without a record shows its msg in the empty state and no 提交', async () => {
+    fakes.http.on(P.state, envelope(1, null, '暂无救助信息，无需进行资格再认证'))
+    await open()
+    expect(top().find('.submission__result').text()).toBe('暂无救助信息，无需进行资格再认证')
+    expect(
+      top()
+        .findAll('button')
+        .some((b) => b.text() === '提交'),
+    ).toBe(false)
+  })
+
+  it('before any reply, and after a failed one, 无救助信息; apply_id 0 when absent', async () => {
+    fakes.http.on(P.state, envelope(0, null, '服务繁忙'))
+    await open('')
+    expect(sentTo(P.state)[0]!.data).toEqual({ apply_id: 0 })
+    expect(top().find('.submission__result').text()).toBe('无救助信息')
+  })
+
+  it('a failed submission stays with the reason typed', async () => {
+    fakes.http.on(P.state, state({ apply_reason: '' }))
+    fakes.http.on(P.submit, envelope(0, null, '资格再认证审核中，请勿重复提交'))
+    const { submit } = await open()
+    await top().find('textarea').setValue('新的理由')
+    await submit()
+    expect(fakes.ui.lastToast()).toBe('资格再认证审核中，请勿重复提交')
+    expect(pageStack.top.value!.path).toBe(PAGE)
+    expect(reason().value).toBe('新的理由')
+  })
+
+  it('an empty reason is asked for before anything is sent', async () => {
+    fakes.http.on(P.state, state({ apply_reason: '' }))
+    const { submit } = await open()
+    await top().find('textarea').setValue('   ')
+    await submit()
+    expect(fakes.ui.toasts).toMatchObject([{ title: '请填写申请理由', icon: 'none' }])
+    expect(sentTo(P.submit)).toHaveLength(0)
+  })
+})
+
+describe('coming back from the background', () => {
+  it('keeps a reason being typed for the same application and takes the other fields anew', async () => {
+    fakes.http.on(P.state, state())
+    fakes.http.on(P.state, state({ live_address: '新住址' }))
+    fakes.http.on(P.submit, envelope(1))
+    const { answer, submit } = await open()
+    await answer('是')
+    await top().find('textarea').setValue('正在输入的理由')
+    pageStack.appVisibility(false)
+    pageStack.appVisibility(true)
+    await settle()
+    expect(sentTo(P.state)).toHaveLength(2)
+    expect(reason().value).toBe('正在输入的理由')
+    expect(reason().readOnly).toBe(false)
+    await submit()
+    expect(sentTo(P.submit)[0]!.data).toMatchObject({
+      apply_reason: '正在输入的理由',
+      live_address: '新住址',
+    })
+  })
+
+  it('another application replaces the record and locks its reason again', async () => {
+    fakes.http.on(P.state, state())
+    fakes.http.on(P.state, state({ id: 32, apply_reason: '另一户的理由' }))
+    const { answer } = await open()
+    await answer('是')
+    await top().find('textarea').setValue('正在输入的理由')
+    pageStack.appVisibility(false)
+    pageStack.appVisibility(true)
+    await settle()
+    expect(reason().value).toBe('另一户的理由')
+    expect(reason().readOnly).toBe(true)
+  })
+})

@@ -1,0 +1,214 @@
+import { computed, ref } from 'vue'
+import { answerLock, lockOf, type LockMap } from '@/components/form-tip'
+import type { CustomActionSheetOption, CustomActionSheetSelection } from '@/components/custom-action-sheet'
+import { onLoad, onShow, onUnload } from '@/navigation'
+import { platform } from '@/platform'
+import { useSessionStore } from '@/store/session'
+import { redirectTo } from '@/utils/navigate'
+import { optionsFor } from './options'
+import { useSelfCare } from './use-self-care'
+
+export const CAMERA_PAGE = '/pages/watermarking-camera/watermarking-camera'
+/** The photograph taken for the form reaches the session shortly before the user comes back. */
+export const PHOTO_PICKUP_DELAY = 1000
+
+export type MemberFormMode = 'edit' | 'add'
+export type MemberRowKind = 'text' | 'option' | 'photo' | 'selfCare'
+
+export interface MemberRow {
+  label: string
+  /** The record field the row shows and sets. */
+  field: string
+  kind: MemberRowKind
+  /** The lock map entry (edit) and the option sheet's field. */
+  lockKey: string
+  /** Where the reason of a change goes (edit only). */
+  reasonField?: string
+  inputType?: 'text' | 'digit' | 'number' | 'textarea'
+  maxlength?: number
+  only?: 'add'
+  /** Shown for the categories 3 and 4 only. */
+  special?: boolean
+}
+
+const row = (
+  label: string,
+  field: string,
+  kind: MemberRowKind,
+  extra: Partial<MemberRow> = {},
+): MemberRow => ({
+  label,
+  field,
+  kind,
+  lockKey: field,
+  ...extra,
+})
+
+export const MEMBER_ROWS: MemberRow[] = [
+  row('姓名', 'name', 'text', { maxlength: 50 }),
+  row('生存认证', 'survival_cert_img', 'photo'),
+  row('与户主关系', 'relation', 'text', { maxlength: 20 }),
+  row('身份证号码', 'id_card', 'text', { maxlength: 18 }),
+  row('性别', 'gender', 'option', { lockKey: 'gender_text' }),
+  row('年龄', 'age', 'text', { inputType: 'digit', maxlength: 3 }),
+  row('户籍性质', 'residence_nature', 'option'),
+  row('户籍地址', 'residence_address', 'text', { inputType: 'textarea', maxlength: 200 }),
+  row('民族', 'nation', 'text', { maxlength: 20 }),
+  row('婚姻状况', 'marital_status', 'option'),
+  row('文化程度', 'education_level', 'option'),
+  row('政治面貌', 'political_status', 'option'),
+  row('劳动能力', 'is_labor', 'option'),
+  row('健康状态', 'health_status', 'option'),
+  row('收入', 'income', 'text', { reasonField: 'income_change_reason', inputType: 'number', maxlength: 20 }),
+  row('财产', 'property', 'text', {
+    reasonField: 'property_change_reason',
+    inputType: 'textarea',
+    maxlength: 200,
+  }),
+  row('增员原因', 'add_reason', 'text', { only: 'add', inputType: 'textarea', maxlength: 200 }),
+  row('赡养抚养履行义务能力', 'perform_raise', 'option', { special: true }),
+  row('生活自理能力', 'is_self_care', 'selfCare', { special: true }),
+]
+
+const EDIT_FIELDS = [
+  'name',
+  'relation',
+  'id_card',
+  'gender',
+  'age',
+  'health_status',
+  'residence_nature',
+  'residence_address',
+  'nation',
+  'marital_status',
+  'education_level',
+  'political_status',
+  'is_labor',
+  'income',
+  'property',
+  'add_reason',
+  'self_care_question_answer',
+  'is_self_care',
+]
+
+const ADD_FIELDS = [...EDIT_FIELDS.slice(0, -1), 'survival_cert_img']
+
+/** The record a form starts with, before anything is loaded or typed. */
+export function emptyMemberRecord(mode: MemberFormMode): Record<string, unknown> {
+  return Object.fromEntries((mode === 'edit' ? EDIT_FIELDS : ADD_FIELDS).map((field) => [field, '']))
+}
+
+export const hasSelfCareRows = (category: number) => category === 3 || category === 4
+
+/**
+ * What the edit and the add form share: the record, the lock map (edit), the option sheet, the
+ * photograph and the self-care questionnaire, with the page parameters `type` and `apply_id`.
+ */
+export function useMemberForm(mode: MemberFormMode) {
+  const session = useSessionStore()
+  const record = ref<Record<string, unknown>>(emptyMemberRecord(mode))
+  const locks = ref<LockMap>({})
+  const category = ref(0)
+  const applyId = ref<string | number>(0)
+  /** Shown only on the add form: the chosen gender's text and the self-care grade. */
+  const genderText = ref('')
+  const grade = ref('')
+
+  const sheetShow = ref(false)
+  const sheetType = ref('')
+  const sheetOptions = ref<CustomActionSheetOption[]>([])
+
+  const selfCare = useSelfCare({
+    onGraded(reply) {
+      if (mode === 'edit') record.value.is_self_care = reply.c
+      else grade.value = reply.c
+      record.value.self_care_question_answer = JSON.stringify(reply.self_care_question_answer)
+    },
+  })
+
+  const rows = computed(() =>
+    MEMBER_ROWS.filter(
+      (r) => (r.only ? r.only === mode : true) && (!r.special || hasSelfCareRows(category.value)),
+    ),
+  )
+
+  const isOpen = (key: string) => mode === 'add' || lockOf(locks.value, key) === 0
+
+  function shownValue(r: MemberRow): unknown {
+    if (r.kind === 'option' && r.field === 'gender')
+      return mode === 'edit' ? record.value.gender_text : genderText.value
+    if (r.kind === 'selfCare') return mode === 'edit' ? record.value.is_self_care : grade.value
+    return record.value[r.field]
+  }
+
+  function answer(state: 0 | 1, key: string) {
+    locks.value = answerLock(locks.value, key, state)
+  }
+
+  function tapOption(r: MemberRow) {
+    sheetType.value = r.lockKey
+    sheetOptions.value = optionsFor(r.lockKey)
+    if (isOpen(r.lockKey)) sheetShow.value = true
+  }
+
+  function select({ type, data }: CustomActionSheetSelection) {
+    sheetShow.value = false
+    if (type === 'gender_text') {
+      record.value.gender = data.index
+      if (mode === 'edit') record.value.gender_text = data.name
+      else genderText.value = data.name
+      return
+    }
+    record.value[type] = data.name
+  }
+
+  function tapPhoto() {
+    const picture = String(record.value.survival_cert_img ?? '')
+    if (isOpen('survival_cert_img')) void redirectTo(CAMERA_PAGE)
+    else if (picture !== '') platform.ui.previewImage([picture])
+  }
+
+  function openSelfCare() {
+    selfCare.open.value = true
+  }
+
+  onLoad((query) => {
+    if (query.type !== undefined && query.type !== '') category.value = Number(query.type) || 0
+    if (mode === 'add' || hasSelfCareRows(category.value)) void selfCare.load()
+    if (query.apply_id !== undefined && query.apply_id !== '') applyId.value = query.apply_id
+  })
+
+  let pickup: ReturnType<typeof setTimeout> | undefined
+  onShow(() => {
+    clearTimeout(pickup)
+    pickup = setTimeout(() => {
+      const photo = session.get_myPhoto()
+      if (photo === '') return
+      record.value.survival_cert_img = photo
+      session.clear_myPhoto()
+    }, PHOTO_PICKUP_DELAY)
+  })
+  onUnload(() => clearTimeout(pickup))
+
+  return {
+    mode,
+    record,
+    locks,
+    category,
+    applyId,
+    rows,
+    sheetShow,
+    sheetType,
+    sheetOptions,
+    selfCare,
+    isOpen,
+    shownValue,
+    answer,
+    tapOption,
+    select,
+    tapPhoto,
+    openSelfCare,
+  }
+}
+
+export type MemberForm = ReturnType<typeof useMemberForm>

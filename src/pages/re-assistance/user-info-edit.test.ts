@@ -1,0 +1,314 @@
+import { DOMWrapper } from '@vue/test-utils'
+import { afterEach, describe, expect, it, test, vi } from 'vitest'
+import { pageStack } from '@/navigation'
+import { useSessionStore } from '@/store/session'
+import { envelope } from '@/test/fakes'
+import { mountPage, settle } from '@/test/mount'
+import { RENEWAL_PATHS as P, byText, member, sentTo } from '@/test/renewal-fixtures'
+import { fakes } from '@/test/setup'
+
+const PAGE = '/pages/re-assistance/user-info-edit'
+const QUESTIONS = [
+  {
+    id: 1,
+    content: '能否自主吃饭？',
+    option: [
+      { id: 11, content: '能' },
+      { id: 12, content: '不能' },
+    ],
+  },
+  {
+    id: 2,
+    content: '能否自主穿衣？',
+    option: [
+      { id: 21, content: '能' },
+      { id: 22, content: '不能' },
+    ],
+  },
+]
+
+afterEach(() => vi.useRealTimers())
+
+async function open(query = 'id=7&type=2&apply_id=31', record: unknown = member()) {
+  fakes.http.on(P.info(7), envelope(1, record))
+  fakes.http.on(P.questions, envelope(1, QUESTIONS))
+  await mountPage('/pages/404/404')
+  await pageStack.navigateTo(`${PAGE}?${query}`)
+  await settle()
+  const top = () => new DOMWrapper(document.querySelector(`[data-page="${PAGE}"]`)!)
+  const row = (field: string) => top().find(`[data-field="${field}"]`)
+  const input = (field: string) => row(field).find('input, textarea').element as HTMLInputElement
+  const answer = async (field: string, text: '是' | '否') => {
+    await byText(row(field).findAll('.form-tip__tag'), text).trigger('click')
+  }
+  const save = async () => {
+    await byText(top().findAll('button'), '保存修改').trigger('click')
+    await settle()
+  }
+  return { top, row, input, answer, save }
+}
+
+const sheet = () => new DOMWrapper(document.body).find('.custom-action-sheet')
+const sheetShown = () => sheet().exists() && sheet().isVisible()
+const saved = () => sentTo(P.update)[0]!.data
+
+describe('the lock map', () => {
+  it('a field with a value is locked behind 是否修改; an empty one is open at once', async () => {
+    const { row, input } = await open(undefined, member({ age: '' }))
+    expect(row('name').find('.form-tip').text().replace(/\s+/g, '')).toBe('是否修改是否')
+    expect(input('name').readOnly).toBe(true)
+    expect(row('age').find('.form-tip').exists()).toBe(false)
+    expect(input('age').readOnly).toBe(false)
+  })
+
+  it('否 hides the prompt and keeps the field locked; 是 on 收入 opens it with the red reason input', async () => {
+    const { row, input, answer } = await open()
+    await answer('name', '否')
+    expect(row('name').find('.form-tip').exists()).toBe(false)
+    expect(input('name').readOnly).toBe(true)
+    await answer('income', '是')
+    expect(input('income').readOnly).toBe(false)
+    const reason = row('income').find('.form-tip__reason')
+    expect(reason.attributes('placeholder')).toBe('请填写修改原因')
+    expect(reason.classes()).toContain('form-tip__reason--missing')
+    await reason.setValue('退休金上调')
+    expect(reason.classes()).not.toContain('form-tip__reason--missing')
+    await reason.setValue('')
+    expect(reason.classes()).toContain('form-tip__reason--missing')
+  })
+
+  it('an income of the number 0 arrives open with the reason input at once', async () => {
+    const { row, input } = await open(undefined, member({ income: 0 }))
+    expect(input('income').readOnly).toBe(false)
+    expect(row('income').find('.form-tip__reason').exists()).toBe(true)
+  })
+
+  it('保存修改 sends every field as loaded and changed, the reason and apply_id, then goes back', async () => {
+    fakes.http.on(P.update, envelope(1, null, '保存成功'))
+    const { row, input, answer, save } = await open(undefined, member({ extra_field: 'kept' }))
+    await answer('name', '否')
+    await answer('income', '是')
+    input('income').value = '1500'
+    await row('income').find('input').trigger('input')
+    await row('income').find('.form-tip__reason').setValue('退休金上调')
+    await save()
+    expect(saved()).toEqual({
+      ...member({ extra_field: 'kept' }),
+      income: '1500',
+      income_change_reason: '退休金上调',
+      apply_id: '31',
+    })
+    expect(pageStack.top.value!.path).toBe('/pages/404/404')
+    expect(fakes.ui.toasts).toEqual([])
+  })
+
+  it('a failed save stays on the screen', async () => {
+    fakes.http.on(P.update, envelope(0, null, '资格再认证审核中，不能修改'))
+    const { save } = await open()
+    await save()
+    expect(fakes.ui.lastToast()).toBe('资格再认证审核中，不能修改')
+    expect(pageStack.top.value!.path).toBe(PAGE)
+  })
+
+  it('a failed load leaves every row empty and locked; saving sends the empty fields with apply_id', async () => {
+    fakes.http.on(P.update, envelope(1))
+    const { row, input, save } = await open(undefined, null)
+    expect(input('name').readOnly).toBe(true)
+    expect(row('age').find('.form-tip').exists()).toBe(true)
+    await save()
+    expect(Object.values(saved()).filter((v) => v !== '')).toEqual(['31'])
+    expect(Object.keys(saved())).toHaveLength(19)
+  })
+})
+
+describe('option rows', () => {
+  it('a locked row does not open the sheet; once open it does, and 取消 changes nothing', async () => {
+    const { row, answer } = await open()
+    await row('marital_status').find('.van-field').trigger('click')
+    await settle()
+    expect(sheetShown()).toBe(false)
+    await answer('marital_status', '是')
+    await row('marital_status').find('.van-field').trigger('click')
+    await settle()
+    expect(
+      sheet()
+        .findAll('.van-action-sheet__name')
+        .map((n) => n.text()),
+    ).toEqual(['未婚', '已婚', '丧偶', '离异'])
+    await sheet().find('.van-action-sheet__cancel').trigger('click')
+    await settle()
+    expect(row('marital_status').find('input').element.value).toBe('已婚')
+  })
+
+  it('choosing 女 sets gender 1 and gender_text 女', async () => {
+    fakes.http.on(P.update, envelope(1))
+    const { row, answer, save } = await open(undefined, member({ gender: 0, gender_text: '男' }))
+    await answer('gender', '是')
+    await row('gender').find('.van-field').trigger('click')
+    await settle()
+    await byText(sheet().findAll('.van-action-sheet__item'), '女').trigger('click')
+    await settle()
+    expect(row('gender').find('input').element.value).toBe('女')
+    await save()
+    expect(saved()).toMatchObject({ gender: 1, gender_text: '女' })
+  })
+})
+
+describe('categories', () => {
+  it('type 3 adds the two rows; a record without perform_raise shows it locked until 是', async () => {
+    const { row, answer } = await open('id=7&type=3&apply_id=31')
+    expect(sentTo(P.questions)).toHaveLength(1)
+    expect(row('perform_raise').find('.form-tip').exists()).toBe(true)
+    await row('perform_raise').find('.van-field').trigger('click')
+    await settle()
+    expect(sheetShown()).toBe(false)
+    await answer('perform_raise', '是')
+    await row('perform_raise').find('.van-field').trigger('click')
+    await settle()
+    expect(
+      sheet()
+        .findAll('.van-action-sheet__name')
+        .map((n) => n.text()),
+    ).toEqual(['履行', '未履行'])
+  })
+
+  it('opened from the details screen with id alone: category 0, no questions, apply_id 0', async () => {
+    fakes.http.on(P.update, envelope(1))
+    const { row, save } = await open('id=7')
+    expect(row('perform_raise').exists()).toBe(false)
+    expect(row('is_self_care').exists()).toBe(false)
+    expect(row('add_reason').exists()).toBe(false)
+    expect(sentTo(P.questions)).toHaveLength(0)
+    await save()
+    expect(saved().apply_id).toBe(0)
+  })
+})
+
+describe('the photograph', () => {
+  it('a stored photograph opens full screen while locked, the camera after 是', async () => {
+    const previews: string[][] = []
+    fakes.ui.previewImage = (urls) => void previews.push(urls)
+    const { row, answer } = await open()
+    await row('survival_cert_img').find('button.member-form__photo').trigger('click')
+    await settle()
+    expect(previews).toEqual([[member().survival_cert_img]])
+    expect(pageStack.top.value!.path).toBe(PAGE)
+    await answer('survival_cert_img', '是')
+    await row('survival_cert_img').find('button.member-form__photo').trigger('click')
+    await settle()
+    expect(pageStack.top.value!.path).toBe('/pages/watermarking-camera/watermarking-camera')
+  })
+
+  test('a photo left in the session fills the photograph a second after the screen shows, and is cleared', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    useSessionStore().set_myPhoto('http://service.test/uploads/new.jpg')
+    fakes.http.on(P.update, envelope(1))
+    const { row, save } = await open()
+    const img = () => row('survival_cert_img').find('img').attributes('src')
+    await vi.advanceTimersByTimeAsync(999)
+    expect(img()).toBe(member().survival_cert_img)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(img()).toBe('http://service.test/uploads/new.jpg')
+    expect(useSessionStore().get_myPhoto()).toBe('')
+    expect(fakes.storage.get('myPhoto')).toBeUndefined()
+    vi.useRealTimers()
+    await save()
+    expect(saved().survival_cert_img).toBe('http://service.test/uploads/new.jpg')
+  })
+
+  test('a photo that arrives after the pick-up is taken when the screen shows again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { row } = await open()
+    await vi.advanceTimersByTimeAsync(1000)
+    useSessionStore().set_myPhoto('http://service.test/uploads/late.jpg')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(row('survival_cert_img').find('img').attributes('src')).toBe(member().survival_cert_img)
+    pageStack.appVisibility(false)
+    pageStack.appVisibility(true)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(row('survival_cert_img').find('img').attributes('src')).toBe(
+      'http://service.test/uploads/late.jpg',
+    )
+  })
+})
+
+describe('the self-care questionnaire', () => {
+  async function openQuestionnaire(
+    grade: unknown = { c: '部分丧失生活自理能力', self_care_question_answer: [{ id: 1, aid: 12 }] },
+  ) {
+    fakes.http.on(P.grade, envelope(1, grade))
+    fakes.http.on(P.update, envelope(1))
+    const view = await open(
+      'id=7&type=4&apply_id=31',
+      member({ is_self_care: '具备生活自理能力', self_care_question_answer: '' }),
+    )
+    await view.row('is_self_care').find('.van-field').trigger('click')
+    await settle()
+    const dialog = () => new DOMWrapper(document.body).find('.self-care')
+    const choose = async (text: string, question = 0) => {
+      await byText(
+        dialog().findAll('.self-care__question')[question]!.findAll('.self-care__option'),
+        text,
+      ).trigger('click')
+    }
+    const confirm = async () => {
+      await dialog().find('.van-dialog__confirm').trigger('click')
+      await settle()
+    }
+    return { ...view, dialog, choose, confirm }
+  }
+
+  it('opens whatever the lock state: numbered questions, lettered options, no cancel button', async () => {
+    const { dialog, row } = await openQuestionnaire()
+    expect(row('is_self_care').find('.form-tip').exists()).toBe(true)
+    expect(dialog().find('.van-dialog__header').text()).toBe('特困人员生活自理能力评估等级评估问卷')
+    expect(
+      dialog()
+        .findAll('.self-care__title')
+        .map((t) => t.text()),
+    ).toEqual(['1、能否自主吃饭？', '2、能否自主穿衣？'])
+    expect(
+      dialog()
+        .findAll('.self-care__option')
+        .map((o) => o.text()),
+    ).toEqual(['A、能', 'B、不能', 'A、能', 'B、不能'])
+    expect(dialog().find('.van-dialog__cancel').exists()).toBe(false)
+  })
+
+  it('all but one answered: 请完整回答问卷 for 2000 ms, the dialog stays, nothing is sent', async () => {
+    const { dialog, choose, confirm } = await openQuestionnaire()
+    await choose('B、不能')
+    await confirm()
+    expect(fakes.ui.toasts).toMatchObject([{ title: '请完整回答问卷', icon: 'none', duration: 2000 }])
+    expect(dialog().isVisible()).toBe(true)
+    expect(sentTo(P.grade)).toHaveLength(0)
+  })
+
+  it('a complete answer is sent as text; the grade shows in the row and both fields are saved', async () => {
+    const { dialog, choose, confirm, row, save } = await openQuestionnaire()
+    await choose('A、能')
+    await choose('B、不能')
+    await choose('B、不能', 1)
+    await confirm()
+    await vi.waitFor(() => expect(dialog().isVisible()).toBe(false))
+    expect(sentTo(P.grade)[0]!.data).toEqual({
+      self_care_question_answer: '[{"id":1,"aid":12},{"id":2,"aid":22}]',
+    })
+    expect(row('is_self_care').find('input').element.value).toBe('部分丧失生活自理能力')
+    await save()
+    expect(saved()).toMatchObject({
+      is_self_care: '部分丧失生活自理能力',
+      self_care_question_answer: '[{"id":1,"aid":12}]',
+    })
+  })
+
+  it('a reply without c leaves the row and both fields as they were', async () => {
+    const { choose, confirm, row, save } = await openQuestionnaire({ c: '' })
+    await choose('A、能')
+    await choose('A、能', 1)
+    await confirm()
+    expect(row('is_self_care').find('input').element.value).toBe('具备生活自理能力')
+    await save()
+    expect(saved()).toMatchObject({ is_self_care: '具备生活自理能力', self_care_question_answer: '' })
+  })
+})

@@ -1,0 +1,57 @@
+import { DOMWrapper } from '@vue/test-utils'
+import { expect, test } from 'vitest'
+import { pageStack } from '@/navigation'
+import { envelope } from '@/test/fakes'
+import { mountPage, settle } from '@/test/mount'
+import { RENEWAL_PATHS as P, byText, member, sentTo } from '@/test/renewal-fixtures'
+import { fakes } from '@/test/setup'
+
+const PAGE = '/pages/re-assistance/user-info'
+const top = () => new DOMWrapper(document.querySelector(`[data-page="${PAGE}"]`)!)
+
+async function open() {
+  await mountPage('/pages/404/404')
+  await pageStack.navigateTo(`${PAGE}?id=7`)
+  await settle()
+}
+
+test('shows the record: heading with tag and update time, then its lines, health as 健康状况', async () => {
+  fakes.http.on(P.info(7), envelope(1, member({ updatetime: '' })))
+  await open()
+  expect(top().find('.info-card__head').text()).toBe('张丽华户主资料更新时间：------')
+  expect(
+    top()
+      .findAll('.info-card__line')
+      .map((l) => l.text()),
+  ).toEqual([
+    '性别：女',
+    '年龄：58',
+    '民族：汉族',
+    '身份证：339901196803152022',
+    '户籍地址：青溪镇柳塘村',
+    '健康状况：良好',
+    '文化程度：初中',
+    '政治面貌：群众',
+  ])
+})
+
+test('the button opens the edit screen with id alone; coming back reloads the record', async () => {
+  fakes.http.on(P.info(7), envelope(1, member()))
+  fakes.http.on(P.info(7), envelope(1, member({ age: '59' })))
+  await open()
+  await byText(top().findAll('button'), '前往修改用户信息').trigger('click')
+  await settle()
+  expect(pageStack.top.value!.fullPath).toBe('/pages/re-assistance/user-info-edit?id=7')
+  await pageStack.navigateBack()
+  await settle()
+  expect(sentTo(P.info(7))).toHaveLength(3)
+  expect(top().text()).toContain('年龄：59')
+})
+
+test('a failed first load keeps the empty picture without text', async () => {
+  fakes.http.on(P.info(7), envelope(0, null, '家庭成员不存在'))
+  await open()
+  expect(fakes.ui.lastToast()).toBe('家庭成员不存在')
+  expect(top().find('.info-card').exists()).toBe(false)
+  expect(top().find('.van-empty').text()).toBe('')
+})
