@@ -13,7 +13,7 @@ function files(dir: string): string[] {
 }
 
 // device and browser capabilities go through src/platform, so that tests can swap them
-const GLOBALS = /\b(window|document|navigator|localStorage|sessionStorage|indexedDB)\s*[.[]/
+const GLOBALS = /(?<![\w.$/'"-])(window|document|navigator|localStorage|sessionStorage|indexedDB)\s*[.[]/
 
 test('nothing outside the platform layer touches browser globals', () => {
   const offenders = files(src)

@@ -33,6 +33,8 @@ export function usePage() {
   const page = inject(PAGE_KEY, null)
   return {
     page,
+    /** Where a part fixed to the screen (a tab bar) teleports to; undefined outside a page. */
+    overlay: page ? `#page-overlay-${page.id}` : undefined,
     /** Sets the navigation bar title at run time. */
     setTitle(title: string) {
       if (page) page.title.value = title

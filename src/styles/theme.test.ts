@@ -1,3 +1,4 @@
+/// <reference types="node" />
 import { expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 

@@ -61,7 +61,7 @@ describe('composition', () => {
       },
     })
 
-    it.each([
+    it.each<{ case: string; kb: Record<number, number>; tried: number[]; taken: number }>([
       { case: 'fits at once', kb: { 0.8: 180 }, tried: [0.8], taken: 0.8 },
       { case: 'fits at a lower quality', kb: { 0.8: 366, 0.7: 282 }, tried: [0.8, 0.7], taken: 0.7 },
       {
