@@ -1,7 +1,7 @@
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { createXhrDownloader, dispositionName, lastSegment, type DownloadProgress } from './download'
-import { documentType, safeFileName } from './files'
-import { isTempPath, tempFile } from './temp-files'
+import { FilesError, createWebFiles, documentType, safeFileName } from './files'
+import { isTempPath, keepTempFile, tempFile } from './temp-files'
 
 type Handler = ((event?: unknown) => void) | null
 
@@ -148,4 +148,45 @@ test.each([
   { name: 'a', own: '', hint: undefined, type: 'application/octet-stream' },
 ])('a document $name of type "$own" opens as $type', ({ name, own, hint, type }) => {
   expect(documentType(name, own, hint)).toBe(type)
+})
+
+describe('web file store', () => {
+  const pdf = () => new Blob(['%PDF-1.4'], { type: 'application/octet-stream' })
+
+  test('a download opens in a new tab as a PDF, and its object address is let go later', async () => {
+    vi.useFakeTimers()
+    const opened: string[] = []
+    const revoked: string[] = []
+    const made: Blob[] = []
+    const files = createWebFiles({
+      idb: undefined,
+      openTab: (url) => (opened.push(url), true),
+      createObjectURL: (blob) => (made.push(blob), `blob:x/${made.length}`),
+      revokeObjectURL: (url) => revoked.push(url),
+    })
+    await files.openDocument(keepTempFile(pdf(), '证明.pdf'), { fileType: 'pdf' })
+    expect(opened).toEqual(['blob:x/1'])
+    expect(made[0]!.type).toBe('application/pdf')
+    expect(revoked).toEqual([])
+    vi.advanceTimersByTime(60000)
+    expect(revoked).toEqual(['blob:x/1'])
+  })
+
+  test('a blocked tab fails the opening and lets the address go at once', async () => {
+    const revoked: string[] = []
+    const files = createWebFiles({
+      openTab: () => false,
+      createObjectURL: () => 'blob:x/1',
+      revokeObjectURL: (url) => revoked.push(url),
+    })
+    await expect(files.openDocument(keepTempFile(pdf(), 'a.pdf'))).rejects.toBeInstanceOf(FilesError)
+    expect(revoked).toEqual(['blob:x/1'])
+  })
+
+  test('saving fails for an unknown download and in a browser without a file store', async () => {
+    const files = createWebFiles({ idb: undefined })
+    const failure = { errMsg: expect.stringMatching(/^saveFile:fail/) }
+    await expect(files.saveFile('temp://downloads/999/x.pdf')).rejects.toMatchObject(failure)
+    await expect(files.saveFile(keepTempFile(pdf(), 'a.pdf'))).rejects.toMatchObject(failure)
+  })
 })
