@@ -6,7 +6,7 @@ import { pageStack } from '@/navigation'
 async function open() {
   const { top } = await mountPage('/pages/login/change-password')
   const field = (name: string) => top().find(`input[name="${name}"]`)
-  const tips = () => top().find('.reset__tips')
+  const tips = () => top().find('.code-tips')
   return { top, field, tips }
 }
 

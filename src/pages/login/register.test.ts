@@ -82,7 +82,7 @@ test('the code is requested for registration and the 120 s count-down runs; a se
   fakes.http.on('api/sms/send', envelope(1, null, '发送成功'))
   const { top, field } = await open()
   await field('mobile').setValue('13912345678')
-  const tips = () => top().find('.register__tips')
+  const tips = () => top().find('.code-tips')
   expect(tips().text()).toBe('发送动态码')
   await tips().trigger('click')
   await settle()
@@ -97,10 +97,10 @@ test('the code is requested for registration and the 120 s count-down runs; a se
 test('a refused code request shows the message once more and starts no count-down', async () => {
   fakes.http.on('api/sms/send', envelope(0, null, '该手机号已注册'))
   const { top } = await open()
-  await top().find('.register__tips').trigger('click')
+  await top().find('.code-tips').trigger('click')
   await settle()
   expect(fakes.ui.toasts.map((t) => t.title)).toEqual(['该手机号已注册', '该手机号已注册'])
-  expect(top().find('.register__tips').text()).toBe('发送动态码')
+  expect(top().find('.code-tips').text()).toBe('发送动态码')
 })
 
 test.each([
