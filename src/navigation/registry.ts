@@ -29,8 +29,11 @@ export const PAGES: PageEntry[] = [
   page('/pages/404/404', '404', {}, () => import('@/pages/404/404.vue')),
   page('/pages/webView/webView', '澄岭社会救助求助', customNav, () => import('@/pages/webView/webView.vue')),
   page('/pages/webView/webView2', '澜禾救助', customNav, () => import('@/pages/webView/webView2.vue')),
-  page('/pages/versionUpdate/versionUpdate', 'APP更新', { customNav: true, transparent: true }, () =>
-    import('@/pages/versionUpdate/versionUpdate.vue'),
+  page(
+    '/pages/versionUpdate/versionUpdate',
+    'APP更新',
+    { customNav: true, transparent: true },
+    () => import('@/pages/versionUpdate/versionUpdate.vue'),
   ),
   page('/pages/assistance/assistance', '申请救助'),
   page('/pages/assistance/member', '添加成员'),
@@ -81,8 +84,11 @@ export const PAGES: PageEntry[] = [
     () => import('@/pages/re-assistance/user-info-add.vue'),
   ),
   page('/pages/agreement/agreement', '隐私协议', customNav, () => import('@/pages/agreement/agreement.vue')),
-  page('/pages/agreement/destroyAccount', '《澜禾救助》账号注销须知', {}, () =>
-    import('@/pages/agreement/destroyAccount.vue'),
+  page(
+    '/pages/agreement/destroyAccount',
+    '《澜禾救助》账号注销须知',
+    {},
+    () => import('@/pages/agreement/destroyAccount.vue'),
   ),
   page('/pages/external/index', '澄岭社会救助求助', tab, () => import('@/pages/external/index.vue')),
   page(
