@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import { answerLock, lockOf, type LockMap } from '@/components/form-tip'
 import type { CustomActionSheetOption, CustomActionSheetSelection } from '@/components/custom-action-sheet'
-import { onLoad, onShow, onUnload } from '@/navigation'
+import { onLoad, onShow, onUnload, pageStack } from '@/navigation'
 import { platform } from '@/platform'
 import { useSessionStore } from '@/store/session'
 import { redirectTo } from '@/utils/navigate'
@@ -190,6 +190,21 @@ export function useMemberForm(mode: MemberFormMode) {
   })
   onUnload(() => clearTimeout(pickup))
 
+  let saving = false
+  /** Sends the whole record with its application once at a time; back to the list on success. */
+  async function submit(send: (fields: Record<string, unknown>) => Promise<{ code: number } | undefined>) {
+    if (saving) return
+    saving = true
+    try {
+      const reply = await send({ ...record.value, apply_id: applyId.value })
+      if (reply?.code === 1) await pageStack.navigateBack()
+    } catch (error) {
+      console.log(`member record not ${mode === 'add' ? 'added' : 'saved'}`, error)
+    } finally {
+      saving = false
+    }
+  }
+
   return {
     mode,
     record,
@@ -208,6 +223,7 @@ export function useMemberForm(mode: MemberFormMode) {
     select,
     tapPhoto,
     openSelfCare,
+    submit,
   }
 }
 
