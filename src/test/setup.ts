@@ -1,4 +1,4 @@
-import { beforeEach, vi } from 'vitest'
+import { afterAll, beforeEach, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setPlatform } from '@/platform'
 import { createMemoryStorage } from '@/platform/storage'
@@ -53,4 +53,11 @@ beforeEach(() => {
   fakes.upload = createFakeUploader()
   setPlatform(fakes)
   setActivePinia(createPinia())
+})
+
+// Vant's navigation bar measures itself again 100, 200 and 300 ms after mounting; let those timers
+// run before the test environment (and its window) goes away.
+afterAll(async () => {
+  vi.useRealTimers()
+  await new Promise((resolve) => setTimeout(resolve, 350))
 })
