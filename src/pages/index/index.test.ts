@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, test, vi } from 'vitest'
 import { fakes } from '@/test/setup'
 import { envelope, type ScriptedReply } from '@/test/fakes'
 import { mountPage, settle } from '@/test/mount'
@@ -8,6 +8,9 @@ import { setPlatform, type Downloader } from '@/platform'
 import { InstallError } from '@/platform/installer'
 import type { ReleaseInfo } from '@/utils/app-update'
 import { hasSearchPermission } from './home'
+
+// the update dialog is a lazy chunk of its own; load it once so that fake timers need not wait for it
+beforeAll(() => import('./UpdateDialog.vue'))
 
 const NEWS = [
   {
