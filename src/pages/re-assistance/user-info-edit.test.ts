@@ -102,6 +102,19 @@ describe('the lock map', () => {
     expect(fakes.ui.toasts).toEqual([])
   })
 
+  it('locked values the service sent in any form go back exactly as loaded', async () => {
+    fakes.http.on(P.update, envelope(1, null, '保存成功'))
+    const odd = member({
+      income: '1,200元',
+      age: '35岁',
+      name: '张'.repeat(60),
+      nation: '汉族（其他）'.repeat(5),
+    })
+    const { save } = await open(undefined, odd)
+    await save()
+    expect(saved()).toEqual({ ...odd, apply_id: '31' })
+  })
+
   it('a failed save stays on the screen', async () => {
     fakes.http.on(P.update, envelope(0, null, '资格再认证审核中，不能修改'))
     const { save } = await open()
