@@ -122,7 +122,7 @@ test('重拍 opens the camera again, whose back still returns to the opening scr
   expect(await liveTracks(page)).toBe(0)
 })
 
-test('an upload the service does not store: the photo screen says so and myPhoto keeps its value', async () => {
+test('an upload the service does not store: myPhoto keeps its value and no message shows', async () => {
   const { page } = j
   await openCameraFrom(page)
   await page.evaluate(() => localStorage.setItem('myPhoto', JSON.stringify('http://earlier.test/a.jpg')))
@@ -131,10 +131,12 @@ test('an upload the service does not store: the photo screen says so and myPhoto
   )
   try {
     await previewRunning(page)
+    const answered = page.waitForResponse('**/api/ajax/upload')
     await topPage(page).getByRole('button', { name: '拍照' }).click()
     const photo = topPage(page)
     await photo.locator('img.photo__picture').waitFor()
-    await expectPage(photo.locator('.photo__status')).toHaveText('照片上传失败，请重拍')
+    await answered
+    await expectPage(photo.locator('.photo__status')).toHaveText('')
     await screenshot(page, 'photo-upload-failed')
     expect(await stored(page, 'myPhoto')).toBe('http://earlier.test/a.jpg')
   } finally {

@@ -1,7 +1,6 @@
 import type { DrawCommand, DrawingSurface, ExportedPicture } from '@/platform/canvas'
 import type { UploadResponse } from '@/platform/upload'
 import { readUploadReply } from '@/api/upload'
-import { SUCCESS_CODES } from '@/api/request'
 import { getTime, type PhotoInfo } from '../watermarking-camera/utils'
 
 /** Largest upload of a composed picture; scripts/bench-photo.mjs checks a 1080×1920 snapshot. */
@@ -88,12 +87,11 @@ export function watermarkCommands(layout: WatermarkLayout): DrawCommand[] {
 
 /**
  * What the upload's reply puts into the session's `myPhoto`: the stored address, "" for a reply
- * without one, undefined (leave it as it is) when the upload did not succeed.
+ * whose `data` has none, undefined (leave it as it is) for a reply that is not JSON or has no
+ * `data`. The result code is not looked at: a refusal carries no `data`.
  */
 export function photoAddress(response: UploadResponse): string | undefined {
-  if (response.statusCode < 200 || response.statusCode >= 300) return undefined
   const reply = readUploadReply(response.data)
   if (!reply.readable) return undefined
-  if (typeof reply.code === 'number' && !SUCCESS_CODES.includes(reply.code)) return undefined
   return reply.fullurl ?? ''
 }
