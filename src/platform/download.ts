@@ -6,6 +6,8 @@ export interface DownloadProgress {
   totalBytesWritten: number
   /** 0 when the reply does not tell its size. */
   totalBytesExpectedToWrite: number
+  /** The reply's HTTP status: a progress report may belong to an error page. */
+  statusCode: number
 }
 
 export interface DownloadRequest {
@@ -100,6 +102,7 @@ export function createXhrDownloader(
             progress: percent(event.loaded, total),
             totalBytesWritten: event.loaded,
             totalBytesExpectedToWrite: total,
+            statusCode: xhr.status,
           })
         }
         xhr.onload = () => {
@@ -116,6 +119,7 @@ export function createXhrDownloader(
               progress: 100,
               totalBytesWritten: blob.size,
               totalBytesExpectedToWrite: blob.size,
+              statusCode,
             })
           resolve({
             statusCode,

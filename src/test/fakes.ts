@@ -166,7 +166,12 @@ export function createFakeDownloader(): Downloader & {
       const statusCode = reply.status ?? 200
       const fileName = reply.fileName ?? req.url.split('/').pop() ?? ''
       const size = (reply.body ?? '').length
-      req.onProgress?.({ progress: 100, totalBytesWritten: size, totalBytesExpectedToWrite: size })
+      req.onProgress?.({
+        progress: 100,
+        totalBytesWritten: size,
+        totalBytesExpectedToWrite: size,
+        statusCode: 200,
+      })
       return {
         statusCode,
         tempFilePath: statusCode >= 200 && statusCode < 300 ? `temp://fake/${++counter}/${fileName}` : '',

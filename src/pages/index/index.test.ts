@@ -302,7 +302,12 @@ describe('the update offer', () => {
       async download({ url, onProgress }) {
         urls.push(url)
         for (const progress of steps)
-          onProgress?.({ progress, totalBytesWritten: progress, totalBytesExpectedToWrite: 100 })
+          onProgress?.({
+            progress,
+            totalBytesWritten: progress,
+            totalBytesExpectedToWrite: 100,
+            statusCode: 200,
+          })
         return {
           statusCode,
           tempFilePath: statusCode === 200 ? 'temp://downloads/1/lanhe.apk' : '',
@@ -323,8 +328,18 @@ describe('the update offer', () => {
       download: {
         async download({ url, onProgress }) {
           urls.push(url)
-          onProgress?.({ progress: 20, totalBytesWritten: 20, totalBytesExpectedToWrite: 100 })
-          onProgress?.({ progress: 60, totalBytesWritten: 60, totalBytesExpectedToWrite: 100 })
+          onProgress?.({
+            progress: 20,
+            totalBytesWritten: 20,
+            totalBytesExpectedToWrite: 100,
+            statusCode: 200,
+          })
+          onProgress?.({
+            progress: 60,
+            totalBytesWritten: 60,
+            totalBytesExpectedToWrite: 100,
+            statusCode: 200,
+          })
           await new Promise<void>((resolve) => (finish = resolve))
           return { statusCode: 200, tempFilePath: 'temp://downloads/1/lanhe.apk', mimeType: '', fileName: '' }
         },

@@ -39,7 +39,12 @@ function scriptedDownload(steps: Array<[number, number]>, statusCode = 200) {
     async download({ url, onProgress }) {
       urls.push(url)
       for (const [written, total] of steps)
-        onProgress?.({ progress: 0, totalBytesWritten: written, totalBytesExpectedToWrite: total })
+        onProgress?.({
+          progress: 0,
+          totalBytesWritten: written,
+          totalBytesExpectedToWrite: total,
+          statusCode,
+        })
       await new Promise<void>((resolve) => (finish = resolve))
       return {
         statusCode,
@@ -153,6 +158,18 @@ test('download: the bar and the sizes in megabytes, then the install, the alert 
   fakes.ui.modals[0]!.answer(true)
   await settle()
   expect(restarts).toHaveBeenCalledTimes(1)
+})
+
+test('the bytes of an error page are no download progress: the waiting indicator stays up', async () => {
+  const download = scriptedDownload([[512, 512]], 404)
+  const { top, button } = await open()
+  await button()!.trigger('click')
+  await settle()
+  expect(fakes.ui.loading?.title).toBe('下载更新文件...')
+  expect(top().text()).not.toContain('下载进度')
+  download.finish()
+  await settle()
+  expect(fakes.ui.lastToast()).toBe('下载出错')
 })
 
 test.each([
