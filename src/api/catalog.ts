@@ -12,7 +12,7 @@ import type { RequestData, ResponseEnvelope } from './types'
  */
 export type ArgumentForm = 'query' | 'body' | 'path' | 'pathQuery' | 'idQuery' | 'none'
 
-export interface OperationSpec {
+export interface OperationEntry {
   method: 'GET' | 'POST'
   path: string
   arg: ArgumentForm
@@ -78,7 +78,7 @@ export const CATALOG = {
     information_detail: op('GET', 'api/index/infoDetails', 'query', true),
     getProve: op('POST', 'api/rescue/user_family/export_person_prove', 'body', true),
   },
-} satisfies Record<string, Record<string, OperationSpec>>
+} satisfies Record<string, Record<string, OperationEntry>>
 
 type Id = string | number
 type Reply<T> = Promise<ResponseEnvelope<T> | undefined>
@@ -100,21 +100,21 @@ export type Api = {
   }
 }
 
-export function callOperation(spec: OperationSpec, first?: unknown, second?: unknown) {
-  const send = spec.method === 'GET' ? get : post
-  const options = { isloading: spec.loading }
-  switch (spec.arg) {
+export function callOperation(entry: OperationEntry, first?: unknown, second?: unknown) {
+  const send = entry.method === 'GET' ? get : post
+  const options = { isloading: entry.loading }
+  switch (entry.arg) {
     case 'query':
     case 'body':
-      return send(spec.path, first as RequestData | undefined, options)
+      return send(entry.path, first as RequestData | undefined, options)
     case 'path':
-      return send(spec.path + String(first), undefined, options)
+      return send(entry.path + String(first), undefined, options)
     case 'pathQuery':
-      return send(spec.path + String(first), second as RequestData | undefined, options)
+      return send(entry.path + String(first), second as RequestData | undefined, options)
     case 'idQuery':
-      return send(spec.path, { id: first }, options)
+      return send(entry.path, { id: first }, options)
     case 'none':
-      return send(spec.path, undefined, options)
+      return send(entry.path, undefined, options)
   }
 }
 
@@ -122,8 +122,8 @@ function build(): Api {
   const api: Record<string, Record<string, unknown>> = {}
   for (const [group, operations] of Object.entries(CATALOG)) {
     api[group] = {}
-    for (const [name, spec] of Object.entries(operations as Record<string, OperationSpec>)) {
-      api[group][name] = (first?: unknown, second?: unknown) => callOperation(spec, first, second)
+    for (const [name, entry] of Object.entries(operations as Record<string, OperationEntry>)) {
+      api[group][name] = (first?: unknown, second?: unknown) => callOperation(entry, first, second)
     }
   }
   return api as Api
