@@ -13,5 +13,6 @@ export const pageStack = createPageStack({
 
 export * from './hooks'
 export { PAGES, findPage, isTabPage } from './registry'
+export type { PagePath } from './registry'
 export { buildPageUrl, parsePageUrl } from './url'
 export type { PageInstance, PageQuery, PageEntry } from './types'

@@ -2,12 +2,12 @@ import type { PageEntry, PageLoader, PageOptions } from './types'
 
 const pending: PageLoader = () => import('./PendingPage.vue')
 
-function page(
-  path: string,
+function page<P extends `/${string}`>(
+  path: P,
   title: string,
   options: PageOptions = {},
   component: PageLoader = pending,
-): PageEntry {
+): PageEntry<P> {
   return { path, title, options, component }
 }
 
@@ -15,7 +15,7 @@ const tab = { tab: true, customNav: true } satisfies PageOptions
 const customNav = { customNav: true } satisfies PageOptions
 
 /** Every screen of the application; the first is the entry page. */
-export const PAGES: PageEntry[] = [
+export const PAGES = [
   page('/pages/index/index', '首页', { ...tab, pullDown: true }, () => import('@/pages/index/index.vue')),
   page('/pages/login/login', '登录页', customNav, () => import('@/pages/login/login.vue')),
   page('/pages/login/user-info', '实名信息', {}, () => import('@/pages/login/user-info.vue')),
@@ -100,11 +100,14 @@ export const PAGES: PageEntry[] = [
   page('/pages/water-photo/water-photo', '', {}, () => import('@/pages/water-photo/water-photo.vue')),
   page('/pages/test/test', '', { native: true }, () => import('@/pages/test/test.vue')),
   page('/subpages/test', '分包test页面', {}, () => import('@/subpages/test.vue')),
-]
+] as const satisfies readonly PageEntry[]
+
+/** The path of a registered page: a path that is not in the table fails the type check. */
+export type PagePath = (typeof PAGES)[number]['path']
 
 export const ENTRY_PAGE = PAGES[0]!
 
-const byPath = new Map(PAGES.map((entry) => [entry.path, entry]))
+const byPath = new Map<string, PageEntry>(PAGES.map((entry) => [entry.path, entry]))
 
 export function findPage(path: string): PageEntry | undefined {
   return byPath.get(path)

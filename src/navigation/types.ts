@@ -17,8 +17,8 @@ export interface PageOptions {
 
 export type PageLoader = () => Promise<{ default: Component }>
 
-export interface PageEntry {
-  path: string
+export interface PageEntry<P extends string = string> {
+  path: P
   title: string
   options: PageOptions
   component: PageLoader

@@ -4,10 +4,11 @@ import { platform } from '@/platform'
 import { config } from '@/config'
 import { HOME_PAGE, StorageKey } from '@/constants'
 import { redirectTo } from '@/utils/navigate'
+import type { PagePath } from '@/navigation/registry'
 import type { TabItem, UserInfo } from './types'
 
 export function initialTabbarList(iconBase = config.tabIconBase): TabItem[] {
-  const item = (pagePath: string, text: string, icon: string): TabItem => ({
+  const item = (pagePath: PagePath, text: string, icon: string): TabItem => ({
     pagePath,
     text,
     iconPath: `${iconBase}${icon}.svg`,

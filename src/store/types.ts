@@ -1,3 +1,5 @@
+import type { PagePath } from '@/navigation/registry'
+
 /** The `userinfo` record of a log-in reply, kept whole. */
 export interface UserInfo {
   token: string
@@ -9,7 +11,7 @@ export interface UserInfo {
 }
 
 export interface TabItem {
-  pagePath: string
+  pagePath: PagePath
   text: string
   iconPath: string
   selectedIconPath: string

@@ -1,4 +1,4 @@
-import { buildPageUrl, pageStack } from '@/navigation'
+import { buildPageUrl, pageStack, type PagePath } from '@/navigation'
 
 export type RedirectMode = 'reLaunch' | 'redirectTo' | 'tabbar'
 
@@ -7,7 +7,7 @@ export type RedirectMode = 'reLaunch' | 'redirectTo' | 'tabbar'
  * mode the page opens on top of the current one; a tab page is switched to instead, because a tab
  * page is never on the stack twice.
  */
-export function redirectTo(path: string, params: Record<string, unknown> = {}, mode?: RedirectMode) {
+export function redirectTo(path: PagePath, params: Record<string, unknown> = {}, mode?: RedirectMode) {
   const url = buildPageUrl(path, params)
   switch (mode) {
     case 'reLaunch':
