@@ -1,6 +1,6 @@
 import type { DOMWrapper } from '@vue/test-utils'
 import type { HttpRequest } from '@/platform/http'
-import type { ApplicationRecord, RenewalMember } from '@/pages/re-assistance/types'
+import type { ApplicationRecord, RenewalMember } from '@/api/records'
 import { fakes } from './setup'
 
 export const RENEWAL_PATHS = {

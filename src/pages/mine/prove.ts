@@ -1,4 +1,5 @@
 import { api } from '@/api'
+import { isAllowanceCategory, isHardshipCategory } from '@/domain/categories'
 import { platform } from '@/platform'
 import type { UserInfo } from '@/store/types'
 
@@ -15,9 +16,8 @@ export interface ProveLabels {
  * without a proof leaves the labels as they were.
  */
 export function proveLabels(type: unknown, previous: ProveLabels): ProveLabels {
-  const category = Number(type ?? 0)
-  if (category === 1 || category === 2) return { person: '低保证明', family: '家庭低保证明' }
-  if (category === 3 || category === 4) return { person: '特困证明', family: '家庭低保证明' }
+  if (isAllowanceCategory(type)) return { person: '低保证明', family: '家庭低保证明' }
+  if (isHardshipCategory(type)) return { person: '特困证明', family: '家庭低保证明' }
   return previous
 }
 

@@ -1,22 +1,9 @@
-import { timeStampTurnTime } from '@/utils/dates'
-import type { ApplicationRecord, InfoLine, RenewalMember } from './types'
+import type { ApplicationRecord, RenewalMember } from '@/api/records'
+import { asShown, dateOrDashes, orDashes } from '@/domain/display'
+import type { InfoLine } from './types'
 
-export const DASHES = '------'
-
-/** A value the service left empty (0 included) shows as dashes. */
-export function orDashes(value: unknown): string {
-  if (value === null || value === undefined || value === '' || value === 0) return DASHES
-  return String(value)
-}
-
-/** A value as received, blank when empty. */
-export function asShown(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value)
-}
-
-export function updateText(updatetime: unknown): string {
-  return timeStampTurnTime(updatetime, '1') || DASHES
-}
+export { asShown, orDashes, DASHES } from '@/domain/display'
+export const updateText = dateOrDashes
 
 export function householdLines(record: ApplicationRecord): InfoLine[] {
   const hz = record.hz && typeof record.hz === 'object' ? record.hz : {}

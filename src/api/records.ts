@@ -1,0 +1,79 @@
+/** The head of a household as the application record carries it. */
+export interface HouseholdHead {
+  name?: string
+  gender_text?: string
+  age?: string | number
+  nation?: string
+  id_card?: string
+  health_status?: string
+  education_level?: string
+  political_status?: string
+}
+
+/** One household's application for assistance. */
+export interface ApplicationRecord {
+  id: number | string
+  hz?: HouseholdHead | null
+  type?: number | string
+  type_text?: string
+  updatetime?: number | string
+  member_list?: string
+  residence_address?: string
+  live_address?: string
+  ensure_number?: number | string
+  status_text?: string
+  apply_reason?: string
+  help_amount?: string | number
+  family_property?: string | number
+  family_income?: string | number
+  family_pay?: string | number
+  [field: string]: unknown
+}
+
+/** The `data` of a re-certification state reply. */
+export interface RenewalState {
+  is_pass?: boolean
+  data?: ApplicationRecord | null
+}
+
+/** A household member under re-certification; the service may add fields of its own. */
+export interface RenewalMember {
+  id?: number | string
+  name?: string
+  relation?: string
+  relation_text?: string
+  id_card?: string
+  gender?: number | string
+  gender_text?: string
+  age?: string | number
+  updatetime?: number | string
+  survival_cert_img?: string
+  [field: string]: unknown
+}
+
+/** A registered member of the user's household. Dates are whole seconds; an end of 0 is "long term". */
+export interface FamilyMember {
+  id?: number
+  name?: string
+  relation?: number | string
+  id_card?: string
+  id_card_begintime?: number | string
+  id_card_endtime?: number | string
+  id_card_front_url?: string
+  id_card_after_url?: string
+  household_url?: string
+  marriage_url?: string
+  difficulty_url?: string
+  address?: string
+  updatetime?: number | string
+  /** 0: a request for this member is pending and it cannot be changed. */
+  status?: number
+  status_text?: string
+  [field: string]: unknown
+}
+
+/** The `data` of the household member list: the records and the service's relation texts. */
+export interface FamilyList {
+  list?: FamilyMember[]
+  relationList?: Record<string, string>
+}

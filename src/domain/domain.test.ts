@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest'
+import { categoryOf, isAllowanceCategory, isHardshipCategory } from './categories'
+import { dateOrDashes, orDashes, orDashesKeepZero, yesNo } from './display'
+import { RELATION_FORM_TEXT, relationText } from './relations'
+
+describe('assistance categories', () => {
+  it.each([
+    { value: 1, category: 1, allowance: true, hardship: false },
+    { value: '2', category: 2, allowance: true, hardship: false },
+    { value: 3, category: 3, allowance: false, hardship: true },
+    { value: '4', category: 4, allowance: false, hardship: true },
+    { value: 0, category: 0, allowance: false, hardship: false },
+    { value: 5, category: 0, allowance: false, hardship: false },
+    { value: '', category: 0, allowance: false, hardship: false },
+    { value: undefined, category: 0, allowance: false, hardship: false },
+  ])('$value is category $category', ({ value, category, allowance, hardship }) => {
+    expect(categoryOf(value)).toBe(category)
+    expect(isAllowanceCategory(value)).toBe(allowance)
+    expect(isHardshipCategory(value)).toBe(hardship)
+  })
+})
+
+describe('empty values', () => {
+  it.each([
+    { value: undefined, dashes: '------', keepZero: '------' },
+    { value: null, dashes: '------', keepZero: '------' },
+    { value: '', dashes: '------', keepZero: '------' },
+    { value: 0, dashes: '------', keepZero: '0' },
+    { value: '0', dashes: '0', keepZero: '0' },
+    { value: '张三', dashes: '张三', keepZero: '张三' },
+  ])('$value shows as "$dashes" (or "$keepZero" where 0 is a value)', ({ value, dashes, keepZero }) => {
+    expect(orDashes(value)).toBe(dashes)
+    expect(orDashesKeepZero(value)).toBe(keepZero)
+  })
+
+  it.each([
+    { value: 1, text: '是' },
+    { value: '1', text: '是' },
+    { value: true, text: '是' },
+    { value: 0, text: '否' },
+    { value: '', text: '否' },
+    { value: undefined, text: '否' },
+  ])('flag $value is $text', ({ value, text }) => expect(yesNo(value)).toBe(text))
+
+  it('a missing date is dashes', () => {
+    expect(dateOrDashes(0)).toBe('------')
+    expect(dateOrDashes(undefined)).toBe('------')
+  })
+})
+
+describe('relations', () => {
+  it.each([
+    { code: 0, list: '户主', form: '本人' },
+    { code: '1', list: '配偶', form: '配偶' },
+    { code: 3, list: '女', form: '女' },
+    { code: 7, list: '', form: '' },
+    { code: '', list: '', form: '' },
+  ])('code $code is "$list" in the lists and "$form" in the forms', ({ code, list, form }) => {
+    expect(relationText(code)).toBe(list)
+    expect(relationText(code, RELATION_FORM_TEXT)).toBe(form)
+  })
+})
