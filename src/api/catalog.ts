@@ -1,4 +1,19 @@
 import { get, post } from './request'
+import type {
+  AppUploadData,
+  ApplicationRecord,
+  FamilyList,
+  FamilyMember,
+  HomeData,
+  LoginData,
+  NewsDetail,
+  NewsItem,
+  RenewalMember,
+  RenewalState,
+  SelfCareGrade,
+  SelfCareQuestion,
+  TabbarSetting,
+} from './records'
 import type { RequestData, ResponseEnvelope } from './types'
 
 /**
@@ -19,12 +34,25 @@ export interface OperationEntry {
   loading: boolean
 }
 
-const op = <A extends ArgumentForm>(method: 'GET' | 'POST', path: string, arg: A, loading: boolean) => ({
-  method,
-  path,
-  arg,
-  loading,
-})
+/** The type of an operation's reply `data`, carried by its table row for the typed callers. */
+declare const replyType: unique symbol
+
+interface Operation<A extends ArgumentForm, R> extends OperationEntry {
+  arg: A
+  [replyType]?: R
+}
+
+/** Names the type of a reply's `data` in a row of the table; it is a type only. */
+const replies = <R>() => undefined as R | undefined
+
+/** A row of the table; the reply's `data` is unknown unless the row names its type with `replies`. */
+const op = <A extends ArgumentForm, R = unknown>(
+  method: 'GET' | 'POST',
+  path: string,
+  arg: A,
+  loading: boolean,
+  _reply?: R | undefined,
+): Operation<A, R> => ({ method, path, arg, loading })
 
 /** Every operation of the bureau's service the client calls, as one table. */
 export const CATALOG = {
@@ -35,7 +63,7 @@ export const CATALOG = {
     estimateInfo: op('GET', 'api/rescue/estimate_assistance/info', 'query', true),
     estimateSubmitRe: op('POST', 'api/rescue/estimate_assistance/renew', 'body', true),
     assistance: op('GET', 'api/rescue/apply_assistance/create', 'query', true),
-    familyList: op('GET', 'api/rescue/user_family/list', 'query', true),
+    familyList: op('GET', 'api/rescue/user_family/list', 'query', true, replies<FamilyList>()),
     assistanceSubmit: op('POST', 'api/rescue/apply_assistance/store', 'body', true),
     assistanceRe: op('GET', 'api/rescue/apply_assistance/repeat_create', 'query', true),
     assistanceSubmitRe: op('POST', 'api/rescue/apply_assistance/repeat_store', 'body', true),
@@ -44,59 +72,100 @@ export const CATALOG = {
     helps_store: op('POST', 'api/rescue/helps/store', 'body', true),
     helps_list: op('GET', 'api/rescue/helps/list', 'query', true),
     helps_remove: op('GET', 'api/rescue/helps/delete/id/', 'path', true),
-    repeat_list: op('GET', 'api/rescue/user_family/renew_list', 'query', false),
-    repeat_list_info: op('GET', 'api/rescue/user_family/renew_info/id/', 'path', true),
+    repeat_list: op('GET', 'api/rescue/user_family/renew_list', 'query', false, replies<RenewalMember[]>()),
+    repeat_list_info: op(
+      'GET',
+      'api/rescue/user_family/renew_info/id/',
+      'path',
+      true,
+      replies<RenewalMember | null>(),
+    ),
     repeat_list_editinfo: op('POST', 'api/rescue/user_family/renew_update', 'body', true),
-    repeat_front: op('GET', 'api/rescue/apply_assistance/repeat_info', 'query', true),
+    repeat_front: op(
+      'GET',
+      'api/rescue/apply_assistance/repeat_info',
+      'query',
+      true,
+      replies<RenewalState | null>(),
+    ),
     repeat_after: op('POST', 'api/rescue/apply_assistance/repeat', 'body', true),
     query_search: op('GET', 'api/rescue/user_family/search', 'query', true),
     query_search_info: op('GET', 'api/rescue/user_family/search_info', 'query', true),
     addMember: op('POST', 'api/rescue/user_family/renew_store', 'body', true),
     updateMember: op('POST', 'api/rescue/user_family/renew_update', 'body', true),
     delMember: op('POST', 'api/rescue/user_family/renew_del', 'body', true),
-    get_self_care_question: op('GET', 'api/rescue/user_family/get_self_care_question', 'query', true),
-    submit_self_care_question: op('GET', 'api/rescue/user_family/submit_self_care_question', 'query', true),
-    appUpload: op('GET', 'api/index/upload', 'none', false),
-    indexTime: op('GET', 'api/index/index', 'none', false),
-    apply_assistance_list: op('GET', 'api/rescue/apply_assistance/list', 'query', true),
-    getTabbarFlag: op('GET', 'api/index/setting', 'none', false),
+    get_self_care_question: op(
+      'GET',
+      'api/rescue/user_family/get_self_care_question',
+      'query',
+      true,
+      replies<SelfCareQuestion[]>(),
+    ),
+    submit_self_care_question: op(
+      'GET',
+      'api/rescue/user_family/submit_self_care_question',
+      'query',
+      true,
+      replies<SelfCareGrade | null>(),
+    ),
+    appUpload: op('GET', 'api/index/upload', 'none', false, replies<AppUploadData>()),
+    indexTime: op('GET', 'api/index/index', 'none', false, replies<HomeData>()),
+    apply_assistance_list: op(
+      'GET',
+      'api/rescue/apply_assistance/list',
+      'query',
+      true,
+      replies<ApplicationRecord[]>(),
+    ),
+    getTabbarFlag: op('GET', 'api/index/setting', 'none', false, replies<TabbarSetting>()),
   },
   login_module: {
-    login: op('POST', 'api/user/login', 'body', true),
-    loginMobile: op('POST', 'api/user/mobilelogin', 'body', true),
+    login: op('POST', 'api/user/login', 'body', true, replies<LoginData>()),
+    loginMobile: op('POST', 'api/user/mobilelogin', 'body', true, replies<LoginData>()),
     register: op('POST', 'api/user/register1', 'body', true),
     register2: op('POST', 'api/user/register2', 'body', true),
     sendMsm: op('POST', 'api/sms/send', 'body', true),
   },
   mine_module: {
     user_family_add: op('POST', 'api/rescue/user_family/store', 'body', true),
-    user_family_list: op('GET', 'api/rescue/user_family/list', 'query', true),
-    user_family_item: op('GET', 'api/rescue/user_family/info', 'idQuery', true),
+    user_family_list: op('GET', 'api/rescue/user_family/list', 'query', true, replies<FamilyList>()),
+    user_family_item: op(
+      'GET',
+      'api/rescue/user_family/info',
+      'idQuery',
+      true,
+      replies<FamilyMember | null>(),
+    ),
     user_family_update: op('GET', 'api/rescue/user_family/update', 'query', true),
     user_family_remove: op('POST', 'api/rescue/user_family/logoff', 'body', true),
-    information: op('GET', 'api/index/information', 'none', false),
-    information_detail: op('GET', 'api/index/infoDetails', 'query', true),
-    getProve: op('POST', 'api/rescue/user_family/export_person_prove', 'body', true),
+    information: op('GET', 'api/index/information', 'none', false, replies<NewsItem[]>()),
+    information_detail: op('GET', 'api/index/infoDetails', 'query', true, replies<NewsDetail>()),
+    getProve: op('POST', 'api/rescue/user_family/export_person_prove', 'body', true, replies<string>()),
   },
 } satisfies Record<string, Record<string, OperationEntry>>
 
 type Id = string | number
 type Reply<T> = Promise<ResponseEnvelope<T> | undefined>
 
-type Caller<A extends ArgumentForm> = [A] extends [never]
+type Caller<A extends ArgumentForm, R> = [A] extends [never]
   ? never
   : A extends 'query' | 'body'
-    ? <T = any>(data?: RequestData) => Reply<T>
+    ? (data?: RequestData) => Reply<R>
     : A extends 'path' | 'idQuery'
-      ? <T = any>(id: Id) => Reply<T>
+      ? (id: Id) => Reply<R>
       : A extends 'pathQuery'
-        ? <T = any>(id: Id, data?: RequestData) => Reply<T>
-        : <T = any>() => Reply<T>
+        ? (id: Id, data?: RequestData) => Reply<R>
+        : () => Reply<R>
 
 type Catalog = typeof CATALOG
+
+/** The reply `data` type of an operation of the table. */
+export type ReplyData<G extends keyof Catalog, N extends keyof Catalog[G]> =
+  Catalog[G][N] extends Operation<ArgumentForm, infer R> ? R : never
+
 export type Api = {
   [G in keyof Catalog]: {
-    [N in keyof Catalog[G]]: Catalog[G][N] extends { arg: infer A extends ArgumentForm } ? Caller<A> : never
+    [N in keyof Catalog[G]]: Catalog[G][N] extends Operation<infer A, infer R> ? Caller<A, R> : never
   }
 }
 

@@ -1,3 +1,5 @@
+import type { UserInfo } from '@/store/types'
+
 /** The head of a household as the application record carries it. */
 export interface HouseholdHead {
   name?: string
@@ -76,4 +78,72 @@ export interface FamilyMember {
 export interface FamilyList {
   list?: FamilyMember[]
   relationList?: Record<string, string>
+}
+
+/** One row of the policy news. */
+export interface NewsItem {
+  id: number | string
+  title: string
+  /** The kind of item, shown under the title. */
+  type: string
+  thumb: string
+}
+
+/** The `data` of a news detail reply. */
+export interface NewsDetail {
+  title: string
+  /** The article as an HTML fragment. */
+  content: string
+  /** The publication time, formatted by the service. */
+  createtime_text: string
+  /** Address of an attached document; empty for an article. */
+  attr: string
+}
+
+/** The `data` of the home data reply: the certification window and the authorisation flag. */
+export interface HomeData {
+  start_time?: number | string
+  end_time?: number | string
+  is_write_empower?: number | string | null
+}
+
+/** The `data` of the release information reply. */
+export interface AppUploadData {
+  android_update?: number | string
+  android_version?: string
+  android_url?: string
+  android_describe?: string
+  ios_update?: number | string
+  ios_version?: string
+  ios_describe?: string
+}
+
+/** The `data` of the settings reply: whether the middle tab is offered. */
+export interface TabbarSetting {
+  is_app_show?: number | string
+}
+
+/** The `data` of a successful log-in. */
+export interface LoginData {
+  userinfo: UserInfo
+}
+
+/** An option of a self-care question, identifiers in the JSON type the service sent them. */
+export interface SelfCareOption {
+  id: number | string
+  content: string
+}
+
+export interface SelfCareQuestion {
+  id: number | string
+  content: string
+  option: SelfCareOption[]
+  /** The chosen option's `id`, held by the form. */
+  isSelectId?: number | string
+}
+
+/** The `data` of a graded questionnaire. */
+export interface SelfCareGrade {
+  c?: string
+  self_care_question_answer?: unknown
 }

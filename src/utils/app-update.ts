@@ -17,16 +17,9 @@ export interface ReleaseInfo {
   versionTitle?: string
 }
 
-/** The `data` of the release information reply. */
-export interface AppUploadData {
-  android_update?: number | string
-  android_version?: string
-  android_url?: string
-  android_describe?: string
-  ios_update?: number | string
-  ios_version?: string
-  ios_describe?: string
-}
+import type { AppUploadData } from '@/api/records'
+
+export type { AppUploadData }
 
 const isOn = (flag: unknown) => flag === 1 || flag === '1'
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
@@ -54,7 +47,7 @@ export async function appCheck(globalData: GlobalData) {
   const platformName = platform.device.platform()
   let reply
   try {
-    reply = await api.api_module.appUpload<AppUploadData>()
+    reply = await api.api_module.appUpload()
   } catch {
     // the service client has told the user; no update is offered during this launch
     return

@@ -1,18 +1,4 @@
-/** One row of the policy news. */
-export interface NewsItem {
-  id: number | string
-  title: string
-  /** The kind of item, shown under the title. */
-  type: string
-  thumb: string
-}
-
-/** The `data` of the home data reply. */
-export interface HomeData {
-  start_time?: number | string
-  end_time?: number | string
-  is_write_empower?: number | string | null
-}
+export type { HomeData, NewsItem } from '@/api/records'
 
 const isEmpty = (value: unknown) => value === undefined || value === null || value === ''
 

@@ -66,7 +66,7 @@ export async function savePdf(url: string): Promise<void> {
 export async function exportProve(kind: ProveKind): Promise<void> {
   let reply
   try {
-    reply = await api.mine_module.getProve<string>({ type: kind })
+    reply = await api.mine_module.getProve({ type: kind })
   } catch (error) {
     console.log('proof export failed', error)
     return

@@ -21,7 +21,7 @@ export function useSelfCare(options: UseSelfCareOptions) {
 
   async function load() {
     try {
-      const reply = await api.api_module.get_self_care_question<SelfCareQuestion[]>()
+      const reply = await api.api_module.get_self_care_question()
       if (reply?.code === 1 && Array.isArray(reply.data)) questions.value = reply.data
     } catch (error) {
       console.log('self-care questions not loaded', error)
@@ -34,7 +34,7 @@ export function useSelfCare(options: UseSelfCareOptions) {
 
   async function send(text: string) {
     try {
-      const reply = await api.api_module.submit_self_care_question<SelfCareGrade | null>({
+      const reply = await api.api_module.submit_self_care_question({
         self_care_question_answer: text,
       })
       const grade = reply?.code === 1 ? reply.data : undefined
