@@ -8,7 +8,10 @@ export const RELATION_LIST_TEXT: Record<RelationCode, string> = { 0: '户主', 1
 export const RELATION_FORM_TEXT: Record<RelationCode, string> = { 0: '本人', 1: '配偶', 2: '儿', 3: '女' }
 
 /** The text of a relation code in `table`; an empty or unknown code gives an empty text. */
-export function relationText(code: unknown, table: Record<RelationCode, string> = RELATION_LIST_TEXT): string {
+export function relationText(
+  code: unknown,
+  table: Record<RelationCode, string> = RELATION_LIST_TEXT,
+): string {
   if (code === '' || code === null || code === undefined) return ''
   return table[Number(code) as RelationCode] ?? ''
 }
