@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { answerEntries, answerText, optionLetter, type SelfCareQuestion } from './self-care'
+import { answerEntries, answerText, optionLetter, type QuestionnaireQuestion } from './use-questionnaire'
 
 const question = (id: number | string, optionIds: Array<number | string>, isSelectId?: number | string) =>
   ({
@@ -7,7 +7,7 @@ const question = (id: number | string, optionIds: Array<number | string>, isSele
     content: `问题${id}`,
     option: optionIds.map((oid) => ({ id: oid, content: `选项${oid}` })),
     isSelectId,
-  }) satisfies SelfCareQuestion
+  }) satisfies QuestionnaireQuestion
 
 describe('answer text', () => {
   it.each([
