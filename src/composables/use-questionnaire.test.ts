@@ -1,5 +1,13 @@
-import { describe, expect, it } from 'vitest'
-import { answerEntries, answerText, optionLetter, type QuestionnaireQuestion } from './use-questionnaire'
+import { describe, expect, it, test, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { withSetup } from '@/test/with-setup'
+import {
+  answerEntries,
+  answerText,
+  optionLetter,
+  useQuestionnaire,
+  type QuestionnaireQuestion,
+} from './use-questionnaire'
 
 const question = (id: number | string, optionIds: Array<number | string>, isSelectId?: number | string) =>
   ({
@@ -48,5 +56,75 @@ describe('option letters', () => {
     [12, ''],
   ])('option %i is lettered "%s"', (index, letter) => {
     expect(optionLetter(index)).toBe(letter)
+  })
+})
+
+describe('useQuestionnaire', () => {
+  /** Replies queued by hand, in the order the loads were asked. */
+  function questionnaire() {
+    const replies: Array<{
+      resolve: (q: QuestionnaireQuestion[] | undefined) => void
+      reject: (e: unknown) => void
+    }> = []
+    const onError = vi.fn()
+    const owner = withSetup(() =>
+      useQuestionnaire({
+        fetch: () => new Promise((resolve, reject) => replies.push({ resolve, reject })),
+        onError,
+      }),
+    )
+    return { q: owner.result, replies, onError, unmount: owner.unmount }
+  }
+
+  test('choosing replaces the earlier choice of that question only; confirm gives the text once all are answered', async () => {
+    const { q, replies } = questionnaire()
+    void q.load()
+    replies[0]!.resolve([question(1, [11, 12]), question(2, [21, 22])])
+    await flushPromises()
+    const [first, second] = q.questions.value
+    q.choose(first!, first!.option[0]!)
+    expect([q.complete.value, q.confirm()]).toEqual([false, undefined])
+    q.choose(second!, second!.option[1]!)
+    q.choose(first!, first!.option[1]!)
+    expect(q.confirm()).toBe('[{"id":1,"aid":12},{"id":2,"aid":22}]')
+    expect(q.questions.value.map((x) => x.isSelectId)).toEqual([12, 22])
+  })
+
+  test('without questions the questionnaire is complete with the empty list', () => {
+    const { q } = questionnaire()
+    expect(q.confirm()).toBe('[]')
+  })
+
+  it.each([
+    { outcome: 'a failed load', end: (r: { reject(e: unknown): void }) => r.reject(new Error('timeout')) },
+    {
+      outcome: 'a reply that is no success',
+      end: (r: { resolve(v: undefined): void }) => r.resolve(undefined),
+    },
+  ])('$outcome keeps the questions and their choices', async ({ end }) => {
+    const { q, replies } = questionnaire()
+    void q.load()
+    replies[0]!.resolve([question(1, [11], 11)])
+    await flushPromises()
+    void q.load()
+    end(replies[1]!)
+    await flushPromises()
+    expect(q.questions.value).toEqual([question(1, [11], 11)])
+    expect(q.loading.value).toBe(false)
+  })
+
+  test('only the newest load replaces the questions; a reply after the screen closed changes nothing', async () => {
+    const { q, replies, unmount } = questionnaire()
+    void q.load()
+    void q.load()
+    replies[1]!.resolve([question(2, [21])])
+    replies[0]!.resolve([question(1, [11])])
+    await flushPromises()
+    expect(q.questions.value.map((x) => x.id)).toEqual([2])
+    void q.load()
+    unmount()
+    replies[2]!.resolve([question(3, [31])])
+    await flushPromises()
+    expect(q.questions.value.map((x) => x.id)).toEqual([2])
   })
 })
