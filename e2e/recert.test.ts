@@ -253,6 +253,32 @@ describe('the authorised user', () => {
     await screenshot(page, 'recert-households-search')
   })
 
+  test('a folded search box still shows its text, and its clear control lists every household again', async () => {
+    const { page } = j
+    await signIn(AUTHORISED, HOUSEHOLDS)
+    const cards = topPage(page).locator('.info-card')
+    await expectPage(cards).toHaveCount(5)
+    await openSearch(page)
+    await page.keyboard.type('竹园村')
+    await expectPage(cards).toHaveCount(2)
+    await quiet(page)
+    await screenshot(page, 'recert-households-search-open')
+    const boxClear = (await topPage(page).locator('.van-field__clear').boundingBox())!
+    expect(Math.min(boxClear.width, boxClear.height)).toBeGreaterThanOrEqual(44)
+    // the keyboard's search key closes the keyboard and folds the box
+    await page.keyboard.press('Enter')
+    await expectPage(topPage(page).locator('.households__search--filtered input')).toHaveValue('竹园村')
+    const clear = topPage(page).getByRole('button', { name: '清除搜索' })
+    const box = (await clear.boundingBox())!
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44)
+    await quiet(page)
+    await screenshot(page, 'recert-households-filtered')
+    await clear.tap()
+    await expectPage(clear).toHaveCount(0)
+    await expectPage(cards).toHaveCount(5)
+    await expectPage(topPage(page).locator('.households__search--open')).toHaveCount(0)
+  })
+
   test('adds a member to a category 3 household with the questionnaire answered', async () => {
     const { page } = j
     await signIn(AUTHORISED, HOUSEHOLDS)

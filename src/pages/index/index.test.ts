@@ -272,6 +272,17 @@ describe('the update offer', () => {
     expect(shown()).toBe(false)
   })
 
+  test('a relaunch away from home before 3000 ms leaves no offer to be considered', async () => {
+    globalData.checkon = true
+    globalData.app_update = release()
+    script()
+    await open()
+    await after(1000)
+    await pageStack.reLaunch('/pages/test/test')
+    await after(5000)
+    expect(globalData.app_update).not.toHaveProperty('versionCode')
+  })
+
   test('a release that arrives after the show is offered on the next show', async () => {
     script()
     await open()

@@ -69,3 +69,15 @@ test.each([
     ).toEqual(shown)
   },
 )
+
+test('leaving during the 2 s wait hides 正在获取验证码 and says nothing afterwards', async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  const { tips } = await open()
+  await tips().trigger('click')
+  expect(fakes.ui.loading?.title).toBe('正在获取验证码')
+  await pageStack.reLaunch('/pages/test/test')
+  await settle()
+  expect(fakes.ui.loading).toBeUndefined()
+  await vi.advanceTimersByTimeAsync(3000)
+  expect(fakes.ui.toasts).toEqual([])
+})

@@ -195,14 +195,63 @@ describe('search', () => {
     expect(cards().map((c) => c.find('.info-card__title').text())).toEqual(['户主50'])
   })
 
-  it('expands on focus to the wide grey box and collapses on blur', async () => {
+  it('expands on focus to the wide grey box over the title and collapses on blur', async () => {
+    const warnings = vi.spyOn(console, 'warn')
     fakes.http.on(P.list, envelope(1, []))
     const { top } = await open()
     const box = () => top().find('.households__search')
     expect(box().classes()).not.toContain('households__search--open')
     await top().find('.van-search input').trigger('focus')
     expect(box().classes()).toContain('households__search--open')
+    expect(top().find('.nav-header').classes()).toContain('households__nav--searching')
     await top().find('.van-search input').trigger('blur')
     expect(box().classes()).not.toContain('households__search--open')
+    expect(top().find('.nav-header').classes()).not.toContain('households__nav--searching')
+    expect(warnings.mock.calls.flat().join(' ')).not.toMatch(/Extraneous non-props attributes/)
+    warnings.mockRestore()
+  })
+
+  it('a folded box that still filters shows its text and a clear control; clearing lists everyone again', async () => {
+    fakes.http.on(P.list, envelope(1, records(1)))
+    fakes.http.on(P.list, envelope(1, records(60, 1)))
+    fakes.http.on(P.list, envelope(1, records(1)))
+    const { top, cards } = await open()
+    const input = () => top().find<HTMLInputElement>('.van-search input')
+    const clear = () => top().find('button[aria-label="清除搜索"]')
+    expect(clear().exists()).toBe(false)
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await input().trigger('focus')
+    await typeInSearch(top, '刘德明')
+    expect(clear().exists()).toBe(false)
+    await input().trigger('blur')
+    await vi.advanceTimersByTimeAsync(300)
+    await settle()
+    expect(cards()).toHaveLength(1)
+    expect(top().find('.households__search').classes()).toContain('households__search--filtered')
+    expect(input().element.value).toBe('刘德明')
+    expect(clear().exists()).toBe(true)
+
+    await clear().trigger('click')
+    expect(input().element.value).toBe('')
+    expect(clear().exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(300)
+    await settle()
+    expect(pages().slice(1)).toEqual([
+      { page: 1, size: 5, keyword: '刘德明' },
+      { page: 1, size: 5, keyword: '' },
+    ])
+    expect(cards()).toHaveLength(5)
+  })
+
+  it('leaving the screen with a search still waiting sends nothing', async () => {
+    fakes.http.on(P.list, envelope(1, records(1)))
+    const { top } = await open()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await typeInSearch(top, '王')
+    await pageStack.reLaunch('/pages/test/test')
+    await settle()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(pages()).toHaveLength(1)
   })
 })

@@ -1,21 +1,12 @@
-/** An option of a self-care question, identifiers in the JSON type the service sent them. */
-export interface SelfCareOption {
-  id: number | string
-  content: string
-}
+import type {
+  QuestionnaireAnswer,
+  QuestionnaireOption,
+  QuestionnaireQuestion,
+} from '@/composables/use-questionnaire'
 
-export interface SelfCareQuestion {
-  id: number | string
-  content: string
-  option: SelfCareOption[]
-  /** The chosen option's `id`, held by the form. */
-  isSelectId?: number | string
-}
-
-export interface SelfCareAnswer {
-  id: number | string
-  aid: number | string
-}
+export type SelfCareOption = QuestionnaireOption
+export type SelfCareQuestion = QuestionnaireQuestion
+export type SelfCareAnswer = QuestionnaireAnswer
 
 /** The `data` of a graded questionnaire. */
 export interface SelfCareGrade {
@@ -23,25 +14,7 @@ export interface SelfCareGrade {
   self_care_question_answer?: unknown
 }
 
-const LETTERS = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H']
-
-/** "A" to "H" by position; a ninth and later option has none. */
-export function optionLetter(index: number): string {
-  return LETTERS[index] ?? ''
-}
-
-/** One entry per question whose choice is one of its own options, in question order. */
-export function answerEntries(questions: SelfCareQuestion[]): SelfCareAnswer[] {
-  const entries: SelfCareAnswer[] = []
-  for (const question of questions) {
-    const options = Array.isArray(question.option) ? question.option : []
-    const chosen = options.find((option) => option.id === question.isSelectId)
-    if (chosen) entries.push({ id: question.id, aid: chosen.id })
-  }
-  return entries
-}
-
-/** The answer text: a JSON list of `{ id, aid }` without spaces. */
-export function answerText(entries: SelfCareAnswer[]): string {
-  return JSON.stringify(entries.map(({ id, aid }) => ({ id, aid })))
+/** A grade the form takes: one with a non-empty `c`. */
+export function isGraded(grade: SelfCareGrade | null | undefined): grade is SelfCareGrade & { c: string } {
+  return !!grade && typeof grade.c === 'string' && grade.c !== ''
 }

@@ -1,13 +1,8 @@
 import { ref } from 'vue'
 import { api } from '@/api'
+import { useQuestionnaire } from '@/composables/use-questionnaire'
 import { platform } from '@/platform'
-import {
-  answerEntries,
-  answerText,
-  type SelfCareGrade,
-  type SelfCareOption,
-  type SelfCareQuestion,
-} from './self-care'
+import { isGraded, type SelfCareGrade } from './self-care'
 
 export interface UseSelfCareOptions {
   /** A reply that carries a grade (`c`). */
@@ -16,21 +11,14 @@ export interface UseSelfCareOptions {
 
 /** The self-care questionnaire of a member form: questions, choices, the dialog and the grading. */
 export function useSelfCare(options: UseSelfCareOptions) {
-  const questions = ref<SelfCareQuestion[]>([])
   const open = ref(false)
-
-  async function load() {
-    try {
+  const questionnaire = useQuestionnaire({
+    async fetch() {
       const reply = await api.api_module.get_self_care_question()
-      if (reply?.code === 1 && Array.isArray(reply.data)) questions.value = reply.data
-    } catch (error) {
-      console.log('self-care questions not loaded', error)
-    }
-  }
-
-  function choose(question: SelfCareQuestion, option: SelfCareOption) {
-    question.isSelectId = option.id
-  }
+      return reply?.code === 1 && Array.isArray(reply.data) ? reply.data : undefined
+    },
+    onError: (error) => console.log('self-care questions not loaded', error),
+  })
 
   async function send(text: string) {
     try {
@@ -38,8 +26,7 @@ export function useSelfCare(options: UseSelfCareOptions) {
         self_care_question_answer: text,
       })
       const grade = reply?.code === 1 ? reply.data : undefined
-      if (grade && typeof grade.c === 'string' && grade.c !== '')
-        options.onGraded(grade as SelfCareGrade & { c: string })
+      if (isGraded(grade)) options.onGraded(grade)
     } catch (error) {
       console.log('self-care answers not graded', error)
     }
@@ -47,15 +34,16 @@ export function useSelfCare(options: UseSelfCareOptions) {
 
   /** The dialog's confirm: an incomplete questionnaire keeps it open. */
   function confirm() {
-    const entries = answerEntries(questions.value)
-    if (entries.length < questions.value.length) {
+    const text = questionnaire.confirm()
+    if (text === undefined) {
       void platform.ui.toast({ title: '请完整回答问卷', icon: 'none', duration: 2000 })
       return
     }
     open.value = false
-    void send(answerText(entries))
+    void send(text)
   }
 
+  const { questions, load, choose } = questionnaire
   return { questions, open, load, choose, confirm }
 }
 
