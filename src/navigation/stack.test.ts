@@ -37,6 +37,20 @@ function entry(path: string, options: PageOptions = {}): PageEntry {
   return { path, title: name, options, component: async () => ({ default: component }) }
 }
 
+/** A page whose code is fetched over the network, which fails while `offline` is set. */
+function remote(path: string, options: PageOptions = {}): PageEntry {
+  const local = entry(path, options)
+  return {
+    ...local,
+    component: () =>
+      offline
+        ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+        : local.component(),
+  }
+}
+
+let offline = false
+
 const ENTRIES = [
   entry('/home', { tab: true }),
   entry('/list'),
@@ -44,20 +58,25 @@ const ENTRIES = [
   entry('/edit'),
   entry('/mine', { tab: true }),
   entry('/missing'),
+  remote('/news'),
+  remote('/apply', { tab: true }),
 ]
 
 let history: ReturnType<typeof createMemoryHistory>
 let exits: number
+let loadFailures: string[]
 
 async function setUp(initialHash = '') {
   history = createMemoryHistory(initialHash)
   exits = 0
+  loadFailures = []
   const stack = createPageStack({
     findPage: (path) => ENTRIES.find((e) => e.path === path && e.path !== '/missing'),
     entry: ENTRIES[0]!,
     notFound: ENTRIES[5]!,
     history: () => history,
     exitApp: () => exits++,
+    onLoadFailed: (path) => loadFailures.push(path),
   })
   const wrapper = mount(PageHost, { props: { stack }, attachTo: document.body })
   await stack.boot()
@@ -80,6 +99,7 @@ const paths = (stack: ReturnType<typeof createPageStack>) => stack.pages.value.m
 beforeEach(() => {
   log = []
   keepOpen = false
+  offline = false
   document.body.innerHTML = ''
 })
 
@@ -242,4 +262,34 @@ test('the pull-down refresh control is drawn only on pages that enable it, and r
   expect(wrapper.find('[data-page="/detail"] .van-pull-refresh').exists()).toBe(true)
   stack.pullDownRefresh(stack.top.value!)
   expect(log).toContain('detail:refresh')
+})
+
+test('a page whose code does not arrive is reported and changes nothing; the same navigation works later', async () => {
+  const { stack } = await setUp()
+  await stack.navigateTo('/list')
+  await settle(stack)
+  const before = { hash: history.currentHash(), entries: history.entries.length }
+  log = []
+  offline = true
+  await stack.navigateTo('/news?id=3')
+  await stack.redirectTo('/news')
+  await stack.switchTab('/apply')
+  await stack.reLaunch('/news')
+  await settle(stack)
+  expect(loadFailures).toEqual(['/news', '/news', '/apply', '/news'])
+  expect(paths(stack)).toEqual(['/home', '/list'])
+  expect(log).toEqual([])
+  expect({ hash: history.currentHash(), entries: history.entries.length }).toEqual(before)
+
+  // an address typed meanwhile: the address bar goes back to the page on top
+  history.visit('/news?id=4')
+  await settle(stack)
+  expect(paths(stack)).toEqual(['/home', '/list'])
+  expect(history.currentHash()).toBe('/list')
+
+  offline = false
+  await stack.navigateTo('/news?id=3')
+  await settle(stack)
+  expect(paths(stack)).toEqual(['/home', '/list', '/news'])
+  expect(log).toEqual(['list:hide', 'news:load{"id":"3"}', 'news:show', 'news:ready'])
 })

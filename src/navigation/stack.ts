@@ -26,6 +26,22 @@ export interface PageStackOptions {
   history: () => BrowserHistory
   /** Leaves the application (the back key on a root page). */
   exitApp?: () => void
+  /**
+   * A page's code could not be fetched (no network, as a rule). The stack stays as it was, so the
+   * same navigation works once the network is back.
+   */
+  onLoadFailed?: (path: string, error: unknown) => void
+}
+
+/** A navigation that ended because the page's code did not arrive. */
+class PageLoadError extends Error {
+  constructor(
+    readonly path: string,
+    readonly reason: unknown,
+  ) {
+    super(`page ${path} could not be loaded`)
+    this.name = 'PageLoadError'
+  }
 }
 
 type HookName = keyof PageHooks
@@ -99,7 +115,11 @@ export function createPageStack(options: PageStackOptions) {
     const entry = options.findPage(path) ?? options.notFound
     let component = components.get(entry)
     if (!component) {
-      component = markRaw((await entry.component()).default)
+      try {
+        component = markRaw((await entry.component()).default)
+      } catch (error) {
+        throw new PageLoadError(entry.path, error)
+      }
       components.set(entry, component)
     }
     return { entry, query, component }
@@ -150,6 +170,19 @@ export function createPageStack(options: PageStackOptions) {
     const result = queue.then(task)
     queue = result.catch(() => undefined)
     return result
+  }
+
+  /** A navigation whose page may first have to be fetched: a failed fetch changes nothing. */
+  function navigation(task: () => Promise<void>): Promise<void> {
+    return serial(async () => {
+      try {
+        await task()
+      } catch (error) {
+        if (!(error instanceof PageLoadError)) throw error
+        console.log(`page ${error.path} could not be loaded`, error.reason)
+        options.onLoadFailed?.(error.path, error.reason)
+      }
+    })
   }
 
   function closeAbove(keep: number) {
@@ -224,7 +257,15 @@ export function createPageStack(options: PageStackOptions) {
     }
     const current = top.value
     if (state === null && hash !== '' && hash !== current?.fullPath) {
-      void serial(() => openOnTop(hash, true))
+      void navigation(async () => {
+        try {
+          await openOnTop(hash, true)
+        } catch (error) {
+          // the address bar names a page that did not open: it shows the top page again
+          mirror('replace')
+          throw error
+        }
+      })
       return
     }
     if (isStackState(state) && state.depth < pages.value.length - 1) {
@@ -270,13 +311,13 @@ export function createPageStack(options: PageStackOptions) {
     /** Resolves once every navigation asked for so far has finished. */
     idle: () => queue.then(() => undefined),
     /** Opens a page on top of the current one; a tab page is switched to instead. */
-    navigateTo: (url: string) => serial(() => openOnTop(url)),
+    navigateTo: (url: string) => navigation(() => openOnTop(url)),
     /** Replaces the current page. */
-    redirectTo: (url: string) => serial(() => replaceTop(url)),
+    redirectTo: (url: string) => navigation(() => replaceTop(url)),
     /** Closes every page, tab pages included, then opens one. */
-    reLaunch: (url: string) => serial(() => relaunch(url)),
+    reLaunch: (url: string) => navigation(() => relaunch(url)),
     /** Shows a tab page and closes every other page. */
-    switchTab: (url: string) => serial(() => openTab(url)),
+    switchTab: (url: string) => navigation(() => openTab(url)),
     /** Closes the top page (or `delta` pages); the page below shows again with its state. */
     navigateBack: (delta = 1) => serial(async () => back(delta)),
     /** The back arrow of the navigation bar. */
