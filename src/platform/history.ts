@@ -26,14 +26,11 @@ interface TopNavigation {
  * only move the embedded page. The Navigation API counts the top document's entries alone.
  */
 function goTop(win: Window, delta: number) {
-  const navigation = (win as Window & { navigation?: TopNavigation }).navigation
+  const navigation = (win as { navigation?: TopNavigation }).navigation
   const at = navigation?.currentEntry?.index ?? -1
-  const target = at >= 0 ? navigation!.entries()[at + delta] : undefined
-  if (!target) {
-    win.history.go(delta)
-    return
-  }
-  navigation!.traverseTo(target.key).finished.catch(() => undefined)
+  const target = at >= 0 ? navigation?.entries()[at + delta] : undefined
+  if (navigation && target) void navigation.traverseTo(target.key).finished.catch(() => undefined)
+  else win.history.go(delta)
 }
 
 export function createWebHistory(win: Window = window): BrowserHistory {
