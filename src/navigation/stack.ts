@@ -320,11 +320,12 @@ export function createPageStack(options: PageStackOptions) {
     switchTab: (url: string) => navigation(() => openTab(url)),
     /** Closes the top page (or `delta` pages); the page below shows again with its state. */
     navigateBack: (delta = 1) => serial(async () => back(delta)),
-    /** The back arrow of the navigation bar. */
+    /** The back arrow of the navigation bar; a page opened by its address alone leads to the entry page. */
     backFromBar() {
       const current = top.value
       if (current && run(current, 'backPress', { from: 'navigateBack' })) return
-      void serial(async () => back(1))
+      if (pages.value.length > 1) void serial(async () => back(1))
+      else if (current && !current.entry.options.tab) void navigation(() => relaunch(options.entry.path))
     },
     /** The hardware back key: the page may keep itself open, a root page leaves the application. */
     handleBackKey() {
