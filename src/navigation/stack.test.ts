@@ -307,3 +307,30 @@ test('the back arrow: a page opened by its address alone leads to the entry page
   expect(paths(stack)).toEqual(['/home'])
   expect(exits).toBe(0)
 })
+
+test('a second tap while the page is still being fetched opens it once', async () => {
+  const { stack } = await setUp()
+  let arrive!: () => void
+  const slow: PageEntry = {
+    ...entry('/slow'),
+    component: async () => {
+      await new Promise<void>((resolve) => (arrive = resolve))
+      return entry('/slow').component()
+    },
+  }
+  ENTRIES.push(slow)
+  try {
+    void stack.navigateTo('/slow?id=1')
+    void stack.navigateTo('/slow?id=1')
+    await flushPromises()
+    arrive()
+    await settle(stack)
+    expect(paths(stack)).toEqual(['/home', '/slow'])
+
+    await stack.navigateTo('/slow?id=1')
+    await settle(stack)
+    expect(paths(stack)).toEqual(['/home', '/slow', '/slow'])
+  } finally {
+    ENTRIES.pop()
+  }
+})

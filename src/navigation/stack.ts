@@ -172,6 +172,17 @@ export function createPageStack(options: PageStackOptions) {
     return result
   }
 
+  const opening = new Map<string, Promise<void>>()
+
+  /** A second tap while the first one's page is still being fetched opens it only once. */
+  function openOnce(url: string): Promise<void> {
+    const running = opening.get(url)
+    if (running) return running
+    const result = navigation(() => openOnTop(url)).finally(() => opening.delete(url))
+    opening.set(url, result)
+    return result
+  }
+
   /** A navigation whose page may first have to be fetched: a failed fetch changes nothing. */
   function navigation(task: () => Promise<void>): Promise<void> {
     return serial(async () => {
@@ -311,7 +322,7 @@ export function createPageStack(options: PageStackOptions) {
     /** Resolves once every navigation asked for so far has finished. */
     idle: () => queue.then(() => undefined),
     /** Opens a page on top of the current one; a tab page is switched to instead. */
-    navigateTo: (url: string) => navigation(() => openOnTop(url)),
+    navigateTo: openOnce,
     /** Replaces the current page. */
     redirectTo: (url: string) => navigation(() => replaceTop(url)),
     /** Closes every page, tab pages included, then opens one. */
