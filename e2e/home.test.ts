@@ -618,3 +618,27 @@ test('a news article opened offline says so, and 重试 loads it once the networ
   expect(await topPage(page).locator('.article-failed').count()).toBe(0)
   await page.close()
 })
+
+test('on a slow network a tapped screen shows a loading bar until its code arrives, and opens once', async () => {
+  const { page } = await freshPage()
+  await newsRows(page).first().waitFor()
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(/\/assets\/information-[\w-]+\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  await newsRows(page).first().click()
+  await newsRows(page).first().click()
+  const bar = page.getByRole('progressbar', { name: '页面加载中' })
+  await expectPage(bar).toHaveCount(1)
+  await screenshot(page, 'page-code-on-its-way')
+  release()
+  await expectPage(page).toHaveURL(/#\/pages\/info\/information\?id=/)
+  await expectPage(topPage(page).locator('.article__time')).toHaveText(/^发布时间 /)
+  expect(await bar.count()).toBe(0)
+  await page.goBack()
+  await expectPage(page).toHaveURL(/#\/pages\/index\/index$/)
+  await expectPage(topPage(page).locator('.news__row').first()).toHaveCount(1)
+  await page.close()
+})

@@ -1,4 +1,4 @@
-import { beforeEach, expect, test } from 'vitest'
+import { beforeEach, expect, test, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory } from '@/platform/history'
@@ -308,8 +308,9 @@ test('the back arrow: a page opened by its address alone leads to the entry page
   expect(exits).toBe(0)
 })
 
-test('a second tap while the page is still being fetched opens it once', async () => {
-  const { stack } = await setUp()
+test('a second tap while the page is still being fetched opens it once; a slow fetch shows a bar', async () => {
+  const { stack, wrapper } = await setUp()
+  const bar = () => wrapper.find('[role="progressbar"]')
   let arrive!: () => void
   const slow: PageEntry = {
     ...entry('/slow'),
@@ -320,12 +321,18 @@ test('a second tap while the page is still being fetched opens it once', async (
   }
   ENTRIES.push(slow)
   try {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     void stack.navigateTo('/slow?id=1')
     void stack.navigateTo('/slow?id=1')
-    await flushPromises()
+    await vi.advanceTimersByTimeAsync(250)
+    expect(bar().exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(bar().attributes('aria-label')).toBe('页面加载中')
+    vi.useRealTimers()
     arrive()
     await settle(stack)
     expect(paths(stack)).toEqual(['/home', '/slow'])
+    expect(bar().exists()).toBe(false)
 
     await stack.navigateTo('/slow?id=1')
     await settle(stack)

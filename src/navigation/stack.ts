@@ -67,6 +67,8 @@ export function createPageStack(options: PageStackOptions) {
   const pages = shallowRef<PageInstance[]>([])
   const tabs = shallowRef(new Map<string, PageInstance>())
   const components = new Map<PageEntry, Component>()
+  /** How many pages' code is on its way over the network. */
+  const fetching = ref(0)
   let nextId = 1
   let ownPops = 0
   let queue: Promise<unknown> = Promise.resolve()
@@ -115,10 +117,13 @@ export function createPageStack(options: PageStackOptions) {
     const entry = options.findPage(path) ?? options.notFound
     let component = components.get(entry)
     if (!component) {
+      fetching.value++
       try {
         component = markRaw((await entry.component()).default)
       } catch (error) {
         throw new PageLoadError(entry.path, error)
+      } finally {
+        fetching.value--
       }
       components.set(entry, component)
     }
@@ -318,6 +323,8 @@ export function createPageStack(options: PageStackOptions) {
     tabs,
     top,
     live,
+    /** A page's code is being fetched: the host shows that something is on its way. */
+    fetching: computed(() => fetching.value > 0),
     boot: () => serial(boot),
     /** Resolves once every navigation asked for so far has finished. */
     idle: () => queue.then(() => undefined),
