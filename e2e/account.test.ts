@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { expect as expectPage } from './expect.ts'
@@ -145,7 +146,7 @@ test('the password reset screen: a 20 s count-down without a service, then back 
   expect(sent).toEqual([])
 })
 
-test('personal centre of a type 2 user: 低保证明 is downloaded, kept and opened; a 404 says 下载失败', async () => {
+test('personal centre of a type 2 user: 低保证明 is saved to the download folder and opened; a 404 says 下载失败', async () => {
   await fresh('/pages/mine/mine')
   await expectPage(visible(j.page).locator('.mine__login')).toHaveText('立即登录')
   await screenshot(j.page, 'mine-logged-out')
@@ -160,59 +161,41 @@ test('personal centre of a type 2 user: 低保证明 is downloaded, kept and ope
   await screenshot(j.page, 'mine-logged-in')
 
   const download = j.page.waitForResponse((res) => /\/prove\/[0-9a-f]{64}\.pdf$/.test(res.url()))
+  const saved = j.page.waitForEvent('download')
   const viewer = j.context.waitForEvent('page')
   await entries.nth(0).click()
   const proof = await download
   expect(proof.status()).toBe(200)
   expect(proof.headers()['content-type']).toBe('application/pdf')
+  // the browser saves it into its download folder, under the document's own name
+  const file = await saved
+  const name = file.suggestedFilename()
+  expect(name).toMatch(/^低保证明-张丽华-\d{8}\.pdf$/)
+  const kept = readFileSync((await file.path())!)
+  expect(kept.subarray(0, 5).toString()).toBe('%PDF-')
+  expect(kept.length).toBeGreaterThan(1000)
+  await expectPage(toast(j.page)).toHaveText(`保存文件位置浏览器的下载文件夹/${name}`)
   const tab = await viewer
   expect(tab.url()).toMatch(/^blob:/)
-  await expectPage(toast(j.page)).toContainText(
-    '保存文件位置indexeddb://lanhe-files/documents/低保证明-张丽华-',
-  )
+  await expectPage(j.page.locator('.van-toast--loading:visible')).toHaveCount(0)
   await screenshot(j.page, 'mine-proof-saved')
   await tab.setViewportSize({ width: 800, height: 1000 })
   await tab.waitForTimeout(1500)
   await screenshot(tab, 'mine-proof-viewer')
   await tab.close()
 
-  const saved = await j.page.evaluate(
-    () =>
-      new Promise<Array<{ name: string; type: string; size: number }>>((resolve, reject) => {
-        const req = indexedDB.open('lanhe-files')
-        req.onerror = () => reject(req.error)
-        req.onsuccess = () => {
-          const all = req.result.transaction('documents').objectStore('documents').getAll()
-          all.onsuccess = () =>
-            resolve(
-              all.result.map(({ name, type, size }: { name: string; type: string; size: number }) => ({
-                name,
-                type,
-                size,
-              })),
-            )
-        }
-      }),
-  )
-  expect(saved).toEqual([
-    {
-      name: expect.stringMatching(/^低保证明-张丽华-\d{8}\.pdf$/),
-      type: 'application/pdf',
-      size: expect.any(Number),
-    },
-  ])
-  expect(saved[0]!.size).toBeGreaterThan(1000)
-
   await j.page.route('**/prove/*.pdf', (route) => route.fulfill({ status: 404, body: 'gone' }))
   let opened = false
   const onPage = () => (opened = true)
   j.context.on('page', onPage)
+  j.page.on('download', onPage)
   await entries.nth(1).click()
   await expectPage(toast(j.page)).toHaveText('下载失败')
   await j.page.waitForTimeout(400)
   await screenshot(j.page, 'mine-proof-404')
   await j.page.waitForTimeout(300)
   j.context.off('page', onPage)
+  j.page.off('download', onPage)
   expect(opened).toBe(false)
   await j.page.unroute('**/prove/*.pdf')
 })

@@ -495,3 +495,150 @@ test('the update screen over the page below: notes, 立即升级 with progress, 
   expect(dialogs).toEqual([])
   await page.close()
 })
+
+test('after a restart the bar highlights the page it is drawn on, whatever tab index is stored', async () => {
+  const { page } = await freshPage()
+  await page.evaluate(() => localStorage.setItem('tab_index', '2'))
+  await page.reload()
+  await newsRows(page).first().waitFor()
+  await expectPage(topPage(page).locator('[aria-selected="true"]')).toHaveText('首页')
+  await screenshot(page, 'home-tabbar-after-restart')
+
+  await page.evaluate(() => localStorage.setItem('tab_index', '0'))
+  await page.goto(j.at('/pages/mine/mine'))
+  await page.reload()
+  await expectPage(topPage(page).locator('[aria-selected="true"]')).toHaveText('我的')
+  expect(await topPage(page).locator('[aria-selected="true"] img').getAttribute('src')).toMatch(
+    /mine-active\.svg$/,
+  )
+  await tabs(page).nth(0).click()
+  await expectPage(page).toHaveURL(/#\/pages\/index\/index$/)
+  await expectPage(topPage(page).locator('[aria-selected="true"]')).toHaveText('首页')
+  expect(await page.evaluate(() => localStorage.getItem('tab_index'))).toBe('0')
+  await page.close()
+})
+
+test('web pages have a 返回 control: back to the screen below, or home when opened by their address', async () => {
+  const { page } = await freshPage()
+  await newsRows(page).first().waitFor()
+  await tabs(page).nth(1).click()
+  await topPage(page).getByRole('button', { name: '立即前往' }).click()
+  await expectPage(page).toHaveURL(/#\/pages\/webView\/webView2\?url=/)
+  const back = topPage(page).getByRole('button', { name: '返回' })
+  const box = (await back.boundingBox())!
+  expect(box.width).toBeGreaterThanOrEqual(44)
+  expect(box.height).toBeGreaterThanOrEqual(44)
+  await expectPage(topPage(page).locator('h1.web-page__title')).toHaveText('澜禾救助')
+  await expectPage(page.frameLocator('section.page-frame:visible iframe').locator('h1')).toHaveText(
+    '澄岭社会救助求助',
+  )
+  await screenshot(page, 'webview2-back-control')
+  await back.click()
+  await expectPage(page).toHaveURL(/#\/pages\/external\/index$/)
+  await expectPage(topPage(page).locator('[aria-selected="true"]')).toHaveText('申请救助')
+
+  // a link followed inside the shown site does not trap 返回 in that site's own history
+  await page.goto(j.at(`/pages/webView/webView2?url=${j.service.url}site/`))
+  const site = page.frameLocator('section.page-frame:visible iframe')
+  await site.getByRole('link', { name: '《澜禾救助用户协议与隐私政策》' }).click()
+  await topPage(page).getByRole('button', { name: '返回' }).click()
+  await expectPage(page).toHaveURL(/#\/pages\/external\/index$/)
+  await expectPage(page.locator('section.page-frame:visible')).toHaveCount(1)
+  await expectPage(topPage(page).locator('h1')).toHaveText('澄岭社会救助求助')
+
+  await page.close()
+
+  // a tab opened at the address has no screen below
+  const alone = await j.context.newPage()
+  await alone.goto(j.at('/pages/webView/webView'))
+  await expectPage(alone.frameLocator('section.page-frame:visible iframe').locator('h1')).toHaveText(
+    '澄岭社会救助求助',
+  )
+  await expectPage(topPage(alone).locator('h1.web-page__title')).toHaveText('澄岭社会救助求助')
+  await screenshot(alone, 'webview-back-control')
+  await topPage(alone).getByRole('button', { name: '返回' }).click()
+  await expectPage(alone).toHaveURL(/#\/pages\/index\/index$/)
+  await newsRows(alone).first().waitFor()
+  await alone.close()
+})
+
+test('offline, a screen whose code has not arrived shows 没有网络 and stays put; once online the same tap opens it', async () => {
+  const { page } = await freshPage()
+  await newsRows(page).first().waitFor()
+  await j.context.setOffline(true)
+  try {
+    await newsRows(page).first().click()
+    await expectPage(page.locator('.van-dialog:visible .van-dialog__header')).toHaveText('没有网络')
+    await expectPage(page.locator('.van-dialog:visible .van-dialog__message')).toHaveText('请检查您的网络')
+    expect(page.url()).toMatch(/#\/pages\/index\/index$/)
+    await page.waitForTimeout(300)
+    await screenshot(page, 'offline-page-not-loaded')
+    await page.locator('.van-dialog__confirm:visible').click()
+    await expectPage(page.locator('.van-dialog:visible')).toHaveCount(0)
+  } finally {
+    await j.context.setOffline(false)
+  }
+  await newsRows(page).first().click()
+  await expectPage(page).toHaveURL(/#\/pages\/info\/information\?id=/)
+  await expectPage(topPage(page).locator('.article__time')).toHaveText(/^发布时间 /)
+  // the screen's own styles arrived as well
+  expect(
+    await topPage(page)
+      .locator('.article')
+      .evaluate((el) => getComputedStyle(el).backgroundColor),
+  ).toBe('rgb(255, 255, 255)')
+  await page.goBack()
+  await expectPage(page).toHaveURL(/#\/pages\/index\/index$/)
+  await page.close()
+})
+
+test('a news article opened offline says so, and 重试 loads it once the network is back', async () => {
+  const { page } = await freshPage()
+  await newsRows(page).first().click()
+  await expectPage(topPage(page).locator('.article__time')).toHaveText(/^发布时间 /)
+  await page.goBack()
+  await expectPage(page).toHaveURL(/#\/pages\/index\/index$/)
+
+  await j.context.setOffline(true)
+  const row = newsRows(page).filter({ hasText: '澜禾区最低生活保障标准调整解读' })
+  try {
+    await row.click()
+    await expectPage(page.locator('.van-dialog:visible .van-dialog__header')).toHaveText('没有网络')
+    await page.locator('.van-dialog__confirm:visible').click()
+    await expectPage(topPage(page).locator('.article-failed')).toContainText('文章未能加载，请检查网络后重试')
+    await expectPage(page.locator('.van-nav-bar__title:visible')).toHaveText('政策动态')
+    await noToast(page)
+    await screenshot(page, 'news-offline')
+  } finally {
+    await j.context.setOffline(false)
+  }
+  await topPage(page).getByRole('button', { name: '重试' }).click()
+  await expectPage(page.locator('.van-nav-bar__title:visible')).toHaveText('澜禾区最低生活保障标准调整解读')
+  await expectPage(topPage(page).locator('.article h3').first()).toHaveText('调整了什么？')
+  expect(await topPage(page).locator('.article-failed').count()).toBe(0)
+  await page.close()
+})
+
+test('on a slow network a tapped screen shows a loading bar until its code arrives, and opens once', async () => {
+  const { page } = await freshPage()
+  await newsRows(page).first().waitFor()
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(/\/assets\/information-[\w-]+\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  await newsRows(page).first().click()
+  await newsRows(page).first().click()
+  const bar = page.getByRole('progressbar', { name: '页面加载中' })
+  await expectPage(bar).toHaveCount(1)
+  await screenshot(page, 'page-code-on-its-way')
+  release()
+  await expectPage(page).toHaveURL(/#\/pages\/info\/information\?id=/)
+  await expectPage(topPage(page).locator('.article__time')).toHaveText(/^发布时间 /)
+  expect(await bar.count()).toBe(0)
+  await page.goBack()
+  await expectPage(page).toHaveURL(/#\/pages\/index\/index$/)
+  await expectPage(topPage(page).locator('.news__row').first()).toHaveCount(1)
+  await page.close()
+})

@@ -9,6 +9,9 @@ export const pageStack = createPageStack({
   notFound: findPage(NOT_FOUND_PAGE)!,
   history: () => platform.history,
   exitApp: () => platform.device.exitApp(),
+  // the service client's dialog for a request without a network
+  onLoadFailed: () =>
+    void platform.ui.showModal({ title: '没有网络', content: '请检查您的网络', showCancel: false }),
 })
 
 export * from './hooks'

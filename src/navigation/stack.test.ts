@@ -1,4 +1,4 @@
-import { beforeEach, expect, test } from 'vitest'
+import { beforeEach, expect, test, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory } from '@/platform/history'
@@ -37,6 +37,20 @@ function entry(path: string, options: PageOptions = {}): PageEntry {
   return { path, title: name, options, component: async () => ({ default: component }) }
 }
 
+/** A page whose code is fetched over the network, which fails while `offline` is set. */
+function remote(path: string, options: PageOptions = {}): PageEntry {
+  const local = entry(path, options)
+  return {
+    ...local,
+    component: () =>
+      offline
+        ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+        : local.component(),
+  }
+}
+
+let offline = false
+
 const ENTRIES = [
   entry('/home', { tab: true }),
   entry('/list'),
@@ -44,20 +58,25 @@ const ENTRIES = [
   entry('/edit'),
   entry('/mine', { tab: true }),
   entry('/missing'),
+  remote('/news'),
+  remote('/apply', { tab: true }),
 ]
 
 let history: ReturnType<typeof createMemoryHistory>
 let exits: number
+let loadFailures: string[]
 
 async function setUp(initialHash = '') {
   history = createMemoryHistory(initialHash)
   exits = 0
+  loadFailures = []
   const stack = createPageStack({
     findPage: (path) => ENTRIES.find((e) => e.path === path && e.path !== '/missing'),
     entry: ENTRIES[0]!,
     notFound: ENTRIES[5]!,
     history: () => history,
     exitApp: () => exits++,
+    onLoadFailed: (path) => loadFailures.push(path),
   })
   const wrapper = mount(PageHost, { props: { stack }, attachTo: document.body })
   await stack.boot()
@@ -80,6 +99,7 @@ const paths = (stack: ReturnType<typeof createPageStack>) => stack.pages.value.m
 beforeEach(() => {
   log = []
   keepOpen = false
+  offline = false
   document.body.innerHTML = ''
 })
 
@@ -242,4 +262,82 @@ test('the pull-down refresh control is drawn only on pages that enable it, and r
   expect(wrapper.find('[data-page="/detail"] .van-pull-refresh').exists()).toBe(true)
   stack.pullDownRefresh(stack.top.value!)
   expect(log).toContain('detail:refresh')
+})
+
+test('a page whose code does not arrive is reported and changes nothing; the same navigation works later', async () => {
+  const { stack } = await setUp()
+  await stack.navigateTo('/list')
+  await settle(stack)
+  const before = { hash: history.currentHash(), entries: history.entries.length }
+  log = []
+  offline = true
+  await stack.navigateTo('/news?id=3')
+  await stack.redirectTo('/news')
+  await stack.switchTab('/apply')
+  await stack.reLaunch('/news')
+  await settle(stack)
+  expect(loadFailures).toEqual(['/news', '/news', '/apply', '/news'])
+  expect(paths(stack)).toEqual(['/home', '/list'])
+  expect(log).toEqual([])
+  expect({ hash: history.currentHash(), entries: history.entries.length }).toEqual(before)
+
+  // an address typed meanwhile: the address bar goes back to the page on top
+  history.visit('/news?id=4')
+  await settle(stack)
+  expect(paths(stack)).toEqual(['/home', '/list'])
+  expect(history.currentHash()).toBe('/list')
+
+  offline = false
+  await stack.navigateTo('/news?id=3')
+  await settle(stack)
+  expect(paths(stack)).toEqual(['/home', '/list', '/news'])
+  expect(log).toEqual(['list:hide', 'news:load{"id":"3"}', 'news:show', 'news:ready'])
+})
+
+test('the back arrow: a page opened by its address alone leads to the entry page; a tab page has none', async () => {
+  const { stack, wrapper } = await setUp('/detail?id=3')
+  expect(paths(stack)).toEqual(['/detail'])
+  await wrapper.find('[data-page="/detail"] .van-nav-bar__left').trigger('click')
+  await settle(stack)
+  expect(paths(stack)).toEqual(['/home'])
+  expect(wrapper.find('[data-page="/home"] .van-nav-bar__arrow').exists()).toBe(false)
+
+  stack.backFromBar()
+  await settle(stack)
+  expect(paths(stack)).toEqual(['/home'])
+  expect(exits).toBe(0)
+})
+
+test('a second tap while the page is still being fetched opens it once; a slow fetch shows a bar', async () => {
+  const { stack, wrapper } = await setUp()
+  const bar = () => wrapper.find('[role="progressbar"]')
+  let arrive!: () => void
+  const slow: PageEntry = {
+    ...entry('/slow'),
+    component: async () => {
+      await new Promise<void>((resolve) => (arrive = resolve))
+      return entry('/slow').component()
+    },
+  }
+  ENTRIES.push(slow)
+  try {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    void stack.navigateTo('/slow?id=1')
+    void stack.navigateTo('/slow?id=1')
+    await vi.advanceTimersByTimeAsync(250)
+    expect(bar().exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(bar().attributes('aria-label')).toBe('页面加载中')
+    vi.useRealTimers()
+    arrive()
+    await settle(stack)
+    expect(paths(stack)).toEqual(['/home', '/slow'])
+    expect(bar().exists()).toBe(false)
+
+    await stack.navigateTo('/slow?id=1')
+    await settle(stack)
+    expect(paths(stack)).toEqual(['/home', '/slow', '/slow'])
+  } finally {
+    ENTRIES.pop()
+  }
 })

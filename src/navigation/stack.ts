@@ -26,6 +26,22 @@ export interface PageStackOptions {
   history: () => BrowserHistory
   /** Leaves the application (the back key on a root page). */
   exitApp?: () => void
+  /**
+   * A page's code could not be fetched (no network, as a rule). The stack stays as it was, so the
+   * same navigation works once the network is back.
+   */
+  onLoadFailed?: (path: string, error: unknown) => void
+}
+
+/** A navigation that ended because the page's code did not arrive. */
+class PageLoadError extends Error {
+  constructor(
+    readonly path: string,
+    readonly reason: unknown,
+  ) {
+    super(`page ${path} could not be loaded`)
+    this.name = 'PageLoadError'
+  }
 }
 
 type HookName = keyof PageHooks
@@ -51,6 +67,8 @@ export function createPageStack(options: PageStackOptions) {
   const pages = shallowRef<PageInstance[]>([])
   const tabs = shallowRef(new Map<string, PageInstance>())
   const components = new Map<PageEntry, Component>()
+  /** How many pages' code is on its way over the network. */
+  const fetching = ref(0)
   let nextId = 1
   let ownPops = 0
   let queue: Promise<unknown> = Promise.resolve()
@@ -99,7 +117,14 @@ export function createPageStack(options: PageStackOptions) {
     const entry = options.findPage(path) ?? options.notFound
     let component = components.get(entry)
     if (!component) {
-      component = markRaw((await entry.component()).default)
+      fetching.value++
+      try {
+        component = markRaw((await entry.component()).default)
+      } catch (error) {
+        throw new PageLoadError(entry.path, error)
+      } finally {
+        fetching.value--
+      }
       components.set(entry, component)
     }
     return { entry, query, component }
@@ -150,6 +175,30 @@ export function createPageStack(options: PageStackOptions) {
     const result = queue.then(task)
     queue = result.catch(() => undefined)
     return result
+  }
+
+  const opening = new Map<string, Promise<void>>()
+
+  /** A second tap while the first one's page is still being fetched opens it only once. */
+  function openOnce(url: string): Promise<void> {
+    const running = opening.get(url)
+    if (running) return running
+    const result = navigation(() => openOnTop(url)).finally(() => opening.delete(url))
+    opening.set(url, result)
+    return result
+  }
+
+  /** A navigation whose page may first have to be fetched: a failed fetch changes nothing. */
+  function navigation(task: () => Promise<void>): Promise<void> {
+    return serial(async () => {
+      try {
+        await task()
+      } catch (error) {
+        if (!(error instanceof PageLoadError)) throw error
+        console.log(`page ${error.path} could not be loaded`, error.reason)
+        options.onLoadFailed?.(error.path, error.reason)
+      }
+    })
   }
 
   function closeAbove(keep: number) {
@@ -224,7 +273,15 @@ export function createPageStack(options: PageStackOptions) {
     }
     const current = top.value
     if (state === null && hash !== '' && hash !== current?.fullPath) {
-      void serial(() => openOnTop(hash, true))
+      void navigation(async () => {
+        try {
+          await openOnTop(hash, true)
+        } catch (error) {
+          // the address bar names a page that did not open: it shows the top page again
+          mirror('replace')
+          throw error
+        }
+      })
       return
     }
     if (isStackState(state) && state.depth < pages.value.length - 1) {
@@ -266,24 +323,27 @@ export function createPageStack(options: PageStackOptions) {
     tabs,
     top,
     live,
+    /** A page's code is being fetched: the host shows that something is on its way. */
+    fetching: computed(() => fetching.value > 0),
     boot: () => serial(boot),
     /** Resolves once every navigation asked for so far has finished. */
     idle: () => queue.then(() => undefined),
     /** Opens a page on top of the current one; a tab page is switched to instead. */
-    navigateTo: (url: string) => serial(() => openOnTop(url)),
+    navigateTo: openOnce,
     /** Replaces the current page. */
-    redirectTo: (url: string) => serial(() => replaceTop(url)),
+    redirectTo: (url: string) => navigation(() => replaceTop(url)),
     /** Closes every page, tab pages included, then opens one. */
-    reLaunch: (url: string) => serial(() => relaunch(url)),
+    reLaunch: (url: string) => navigation(() => relaunch(url)),
     /** Shows a tab page and closes every other page. */
-    switchTab: (url: string) => serial(() => openTab(url)),
+    switchTab: (url: string) => navigation(() => openTab(url)),
     /** Closes the top page (or `delta` pages); the page below shows again with its state. */
     navigateBack: (delta = 1) => serial(async () => back(delta)),
-    /** The back arrow of the navigation bar. */
+    /** The back arrow of the navigation bar; a page opened by its address alone leads to the entry page. */
     backFromBar() {
       const current = top.value
       if (current && run(current, 'backPress', { from: 'navigateBack' })) return
-      void serial(async () => back(1))
+      if (pages.value.length > 1) void serial(async () => back(1))
+      else if (current && !current.entry.options.tab) void navigation(() => relaunch(options.entry.path))
     },
     /** The hardware back key: the page may keep itself open, a root page leaves the application. */
     handleBackKey() {

@@ -1,4 +1,4 @@
-import { describe, expect, test, vi } from 'vitest'
+import { describe, expect, onTestFinished, test, vi } from 'vitest'
 import { createXhrDownloader, dispositionName, lastSegment, type DownloadProgress } from './download'
 import { FilesError, createWebFiles, documentType, safeFileName } from './files'
 import { isTempPath, keepTempFile, tempFile } from './temp-files'
@@ -184,9 +184,49 @@ describe('web file store', () => {
   })
 
   test('saving fails for an unknown download and in a browser without a file store', async () => {
-    const files = createWebFiles({ idb: undefined })
+    const files = createWebFiles({ target: 'store', idb: undefined })
     const failure = { errMsg: expect.stringMatching(/^saveFile:fail/) }
     await expect(files.saveFile('temp://downloads/999/x.pdf')).rejects.toMatchObject(failure)
     await expect(files.saveFile(keepTempFile(pdf(), 'a.pdf'))).rejects.toMatchObject(failure)
+  })
+
+  test('in a browser a saved document is downloaded under its own name, and the place is named in words', async () => {
+    vi.useFakeTimers()
+    onTestFinished(() => void vi.restoreAllMocks())
+    const clicked: Array<{ href: string; download: string; attached: boolean }> = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push({ href: this.href, download: this.download, attached: this.isConnected })
+    })
+    const revoked: string[] = []
+    const files = createWebFiles({
+      createObjectURL: () => 'blob:x/1',
+      revokeObjectURL: (url) => revoked.push(url),
+    })
+    const saved = await files.saveFile(keepTempFile(pdf(), 'abc.pdf'), {
+      name: '../低保证明-张丽华-20261224',
+    })
+    expect(saved).toBe('低保证明-张丽华-20261224')
+    expect(clicked).toEqual([{ href: 'blob:x/1', download: saved, attached: true }])
+    expect(document.querySelectorAll('a[download]')).toHaveLength(0)
+    expect(await files.documentsDirectory()).toBe('浏览器的下载文件夹/')
+    expect(revoked).toEqual([])
+    vi.advanceTimersByTime(60000)
+    expect(revoked).toEqual(['blob:x/1'])
+  })
+
+  test('a download the browser refuses fails the saving and lets the address go at once', async () => {
+    const revoked: string[] = []
+    const files = createWebFiles({
+      target: 'downloads',
+      startDownload: () => {
+        throw new Error('downloads are switched off')
+      },
+      createObjectURL: () => 'blob:x/1',
+      revokeObjectURL: (url) => revoked.push(url),
+    })
+    await expect(files.saveFile(keepTempFile(pdf(), 'a.pdf'))).rejects.toMatchObject({
+      errMsg: 'saveFile:fail downloads are switched off',
+    })
+    expect(revoked).toEqual(['blob:x/1'])
   })
 })

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core'
 import { isTempPath, tempFile } from './temp-files'
 
 export interface SaveFileOptions {
@@ -26,7 +27,11 @@ export interface Files {
    * store. Resolves with the saved file's path, relative to the documents directory.
    */
   saveFile(tempFilePath: string, options?: SaveFileOptions): Promise<string>
-  /** Full path of the application's private documents directory, ending with "/". */
+  /**
+   * Full path of the application's private documents directory, ending with "/". A browser
+   * keeps saved files in its download folder, which it names to nobody: there this is the words a
+   * user knows that folder by.
+   */
   documentsDirectory(): Promise<string>
   /** Shows a downloaded or saved document in the system's document viewer. */
   openDocument(filePath: string, options?: OpenDocumentOptions): Promise<void>
@@ -86,6 +91,7 @@ interface StoredDocument {
 const DB_NAME = 'lanhe-files'
 const STORE = 'documents'
 export const WEB_DOCUMENTS_DIRECTORY = `indexeddb://${DB_NAME}/${STORE}/`
+export const BROWSER_DOWNLOADS_DIRECTORY = '浏览器的下载文件夹/'
 // the viewer tab reads the object address while it loads; it is let go once that is surely done
 const OBJECT_URL_LIFETIME = 60000
 
@@ -101,19 +107,48 @@ function withSuffix(name: string, n: number) {
   return ext ? `${name.slice(0, -ext.length - 1)}(${n}).${ext}` : `${name}(${n})`
 }
 
+/** Where saved documents go: the browser's downloads, or the application's IndexedDB store. */
+export type WebFilesTarget = 'downloads' | 'store'
+
 export interface WebFilesOptions {
+  /**
+   * "downloads" in a browser. Inside the phone shell's web view a download link does nothing, so
+   * there documents stay in the IndexedDB store until a native file store takes over.
+   */
+  target?: WebFilesTarget
   idb?: IDBFactory
+  /** Hands an object address to the browser as a download under `name`. */
+  startDownload?: (url: string, name: string) => void
   /** Opens an address in a new browser tab; answers whether a tab opened. */
   openTab?: (url: string) => boolean
   createObjectURL?: (blob: Blob) => string
   revokeObjectURL?: (url: string) => void
 }
 
+function clickDownloadLink(url: string, name: string) {
+  const doc = globalThis.document
+  if (!doc?.body) throw new FilesError('saveFile:fail no page to download from')
+  const link = doc.createElement('a')
+  link.href = url
+  link.download = name
+  link.rel = 'noopener'
+  link.hidden = true
+  doc.body.append(link)
+  try {
+    link.click()
+  } finally {
+    link.remove()
+  }
+}
+
 /**
- * The browser's stand-in for the device's file store: saved documents live in IndexedDB, and a
- * document opens in the browser's own viewer in a new tab.
+ * The browser's file store: a saved document is downloaded into the browser's download folder
+ * under its own name (or kept in IndexedDB, see `target`), and a document opens in the browser's
+ * own viewer in a new tab.
  */
 export function createWebFiles({
+  target = Capacitor.isNativePlatform() ? 'store' : 'downloads',
+  startDownload = clickDownloadLink,
   idb = globalThis.indexedDB,
   openTab = (url) => {
     const tab = globalThis.window?.open(url, '_blank')
@@ -157,6 +192,7 @@ export function createWebFiles({
 
   async function load(path: string): Promise<{ blob: Blob; name: string } | undefined> {
     if (isTempPath(path)) return tempFile(path)
+    if (target === 'downloads') return undefined
     const db = await open()
     const found = await request<StoredDocument | undefined>(
       db.transaction(STORE, 'readonly').objectStore(STORE).get(path),
@@ -164,11 +200,26 @@ export function createWebFiles({
     return found ? { blob: found.blob, name: found.name } : undefined
   }
 
+  function download(blob: Blob, name: string): string {
+    const url = createObjectURL(blob)
+    try {
+      startDownload(url, name)
+    } catch (error) {
+      revokeObjectURL(url)
+      if (error instanceof FilesError) throw error
+      throw new FilesError(`saveFile:fail ${error instanceof Error ? error.message : String(error)}`)
+    }
+    // the browser reads the object address after the click returns
+    setTimeout(() => revokeObjectURL(url), OBJECT_URL_LIFETIME)
+    return name
+  }
+
   return {
     async saveFile(tempFilePath, options = {}) {
       const temp = tempFile(tempFilePath)
       if (!temp) throw new FilesError('saveFile:fail file not found')
       const name = safeFileName(options.name ?? temp.name, temp.blob.type)
+      if (target === 'downloads') return download(temp.blob, name)
       try {
         return await store(
           { type: temp.blob.type, size: temp.blob.size, savedAt: Date.now(), blob: temp.blob },
@@ -180,7 +231,7 @@ export function createWebFiles({
       }
     },
     async documentsDirectory() {
-      return WEB_DOCUMENTS_DIRECTORY
+      return target === 'downloads' ? BROWSER_DOWNLOADS_DIRECTORY : WEB_DOCUMENTS_DIRECTORY
     },
     async openDocument(filePath, options = {}) {
       const found = await load(filePath).catch(() => undefined)

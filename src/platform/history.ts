@@ -13,13 +13,33 @@ function hashOf(win: Window) {
   return win.location.hash.replace(/^#/, '')
 }
 
+/** The part of the Navigation API that steps through the top document's own entries. */
+interface TopNavigation {
+  currentEntry: { index: number } | null
+  entries(): { key: string }[]
+  traverseTo(key: string): { finished: Promise<unknown> }
+}
+
+/**
+ * Moves `delta` entries of the top document. An embedded page's own navigations add entries to
+ * the same joint history, and `history.go` would step through those first: back would then
+ * only move the embedded page. The Navigation API counts the top document's entries alone.
+ */
+function goTop(win: Window, delta: number) {
+  const navigation = (win as { navigation?: TopNavigation }).navigation
+  const at = navigation?.currentEntry?.index ?? -1
+  const target = at >= 0 ? navigation?.entries()[at + delta] : undefined
+  if (navigation && target) void navigation.traverseTo(target.key).finished.catch(() => undefined)
+  else win.history.go(delta)
+}
+
 export function createWebHistory(win: Window = window): BrowserHistory {
   return {
     currentHash: () => hashOf(win),
     state: () => win.history.state,
     push: (state, hash) => win.history.pushState(state, '', `#${hash}`),
     replace: (state, hash) => win.history.replaceState(state, '', `#${hash}`),
-    go: (delta) => win.history.go(delta),
+    go: (delta) => goTop(win, delta),
     onPopState(listener) {
       const handler = (event: PopStateEvent) => listener(event.state, hashOf(win))
       win.addEventListener('popstate', handler)

@@ -1,11 +1,11 @@
-import { afterEach, expect, test } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, describe, expect, it, test } from 'vitest'
+import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
 import { fakes } from '@/test/setup'
 import { envelope } from '@/test/fakes'
-import { settle } from '@/test/mount'
+import { mountPage, settle } from '@/test/mount'
 import { pageStack } from '@/navigation'
-import { initialTabbarList, useSessionStore } from '@/store/session'
+import { initialTabbarList } from '@/store/session'
 import TabbarMask from './TabbarMask.vue'
 
 let wrapper: VueWrapper | undefined
@@ -30,7 +30,6 @@ test('is_app_show 0 leaves 首页 and 我的, stores that list, and a tap on 我
   await settle()
   expect(fakes.storage.get('tab_index')).toBe(1)
   expect(pageStack.pages.value.map((p) => p.path)).toEqual(['/pages/mine/mine'])
-  expect(tabs()[1]!.attributes('aria-selected')).toBe('true')
 })
 
 test.each([
@@ -64,16 +63,47 @@ test('a failed flag request keeps the session list and writes nothing', async ()
   expect(fakes.ui.lastToast()).toBe('服务维护中')
 })
 
-test('the selection is the stored tab index, with its selected picture, and follows the session', async () => {
-  fakes.storage.set('tab_index', 2)
-  fakes.http.on('api/index/setting', envelope(1, { is_app_show: 1 }))
-  const { tabs } = await mountBar()
-  const icons = () => tabs().map((t) => t.find('img').attributes('src'))
-  expect(tabs().map((t) => t.attributes('aria-selected'))).toEqual(['false', 'false', 'true'])
-  expect(icons()[2]).toMatch(/mine-active\.svg$/)
-  expect(icons()[0]).toMatch(/home\.svg$/)
+describe('the selected item is the one of the page the bar is drawn on', () => {
+  function serve(flag = 1) {
+    fakes.http.on('api/index/setting', envelope(1, { is_app_show: flag }))
+    fakes.http.on('api/index/information', envelope(1, []))
+    fakes.http.on('api/index/index', envelope(1, {}))
+  }
+  const selectedOf = (top: () => DOMWrapper<Element>) => {
+    const tab = top().find('[role="tab"][aria-selected="true"]')
+    return tab.exists() ? [tab.text(), tab.find('img').attributes('src')] : []
+  }
 
-  useSessionStore().set_index(0)
-  await settle()
-  expect(tabs().map((t) => t.attributes('aria-selected'))).toEqual(['true', 'false', 'false'])
+  it.each([
+    { url: '/pages/index/index', stored: 2, flag: 1, text: '首页', icon: /home-active\.svg$/ },
+    { url: '/pages/mine/mine', stored: 0, flag: 1, text: '我的', icon: /mine-active\.svg$/ },
+    { url: '/pages/mine/mine', stored: 2, flag: 0, text: '我的', icon: /mine-active\.svg$/ },
+    { url: '/pages/external/index', stored: 0, flag: 1, text: '申请救助', icon: /apply-active\.svg$/ },
+  ])('$url reached by its address with the stored index $stored highlights $text', async (row) => {
+    serve(row.flag)
+    fakes.storage.set('tab_index', row.stored)
+    const { top } = await mountPage(row.url)
+    expect(selectedOf(top)).toEqual([row.text, expect.stringMatching(row.icon)])
+    expect(top().findAll('[role="tab"][aria-selected="true"]')).toHaveLength(1)
+    expect(fakes.storage.get('tab_index')).toBe(row.stored)
+  })
+
+  test('tab pages that stay alive keep their own item while the stored index moves on', async () => {
+    serve()
+    const { top } = await mountPage('/pages/index/index')
+    await top().findAll('[role="tab"]')[2]!.trigger('click')
+    await settle()
+    expect(selectedOf(top)[0]).toBe('我的')
+    await top().findAll('[role="tab"]')[1]!.trigger('click')
+    await settle()
+    expect(selectedOf(top)[0]).toBe('申请救助')
+    expect(fakes.storage.get('tab_index')).toBe(1)
+
+    // the browser's back button returns to a tab page without a tap on the bar
+    await pageStack.switchTab('/pages/mine/mine')
+    await settle()
+    expect(pageStack.top.value?.path).toBe('/pages/mine/mine')
+    expect(selectedOf(top)[0]).toBe('我的')
+    expect(fakes.storage.get('tab_index')).toBe(1)
+  })
 })

@@ -1,7 +1,7 @@
-import { expect, it, test } from 'vitest'
+import { describe, expect, it, test } from 'vitest'
 import { fakes } from '@/test/setup'
 import { envelope } from '@/test/fakes'
-import { mountPage } from '@/test/mount'
+import { mountPage, settle } from '@/test/mount'
 import { config } from '@/config'
 import { pageStack } from '@/navigation'
 import { previewUrl } from './news'
@@ -59,6 +59,30 @@ test('a failed request leaves the screen empty under the title 政策动态', as
   expect(title()).toBe('政策动态')
   expect(top().find('.article').exists()).toBe(false)
   expect(top().find('iframe').exists()).toBe(false)
+  // the service answered: trying again would only repeat its refusal
+  expect(top().find('.article-failed').exists()).toBe(false)
+})
+
+describe('an article that does not arrive', () => {
+  it.each([
+    { name: 'without a network', offline: true, reply: envelope(1, article) },
+    { name: 'when no reply comes', offline: false, reply: { error: 'request:fail timeout' } },
+  ])('$name says so, and 重试 loads it again', async ({ offline, reply }) => {
+    fakes.network.type = offline ? 'none' : 'wifi'
+    fakes.http.on('api/index/infoDetails', reply)
+    fakes.http.on('api/index/infoDetails', envelope(1, article))
+    const { top, title } = await open()
+    expect(fakes.ui.modals.map((m) => m.title)).toEqual(offline ? ['没有网络'] : [])
+    expect(top().find('.article-failed').text()).toContain('文章未能加载，请检查网络后重试')
+    expect(title()).toBe('政策动态')
+
+    fakes.network.type = 'wifi'
+    await top().find('.article-failed__retry').trigger('click')
+    await settle()
+    expect(top().find('.article-failed').exists()).toBe(false)
+    expect(top().find('.article__time').text()).toBe('发布时间 2026-12-19 09:30')
+    expect(title()).toBe('澜禾区最低生活保障标准调整解读')
+  })
 })
 
 it.each([

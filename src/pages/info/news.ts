@@ -1,3 +1,6 @@
+import type { OfflineFailure } from '@/api/types'
+import { HttpError } from '@/platform/http'
+
 /** The `data` of a news detail reply. */
 export interface NewsDetail {
   title: string
@@ -15,4 +18,12 @@ export interface NewsDetail {
  */
 export function previewUrl(siteURL: string, attachment: string): string {
   return `${siteURL}/preview/onlinePreview?url=${encodeURIComponent(attachment)}`
+}
+
+/**
+ * Whether a failed request never reached the service: sent without a network, or no reply came.
+ * A reply with a failing code has been told by the service client already.
+ */
+export function isUnreached(error: unknown): boolean {
+  return error instanceof HttpError || (error as Partial<OfflineFailure> | null)?.offline === true
 }

@@ -1,7 +1,10 @@
-import { expect, it, test, vi } from 'vitest'
+import { describe, expect, it, test, vi } from 'vitest'
+import type { DOMWrapper } from '@vue/test-utils'
+import { fakes } from '@/test/setup'
+import { envelope } from '@/test/fakes'
 import { mountPage, settle } from '@/test/mount'
 import { config } from '@/config'
-import { buildPageUrl } from '@/navigation'
+import { buildPageUrl, pageStack } from '@/navigation'
 
 async function frameOf(url: string) {
   const { top } = await mountPage(url)
@@ -50,4 +53,35 @@ it.each([
   const { top, frame } = await frameOf(url)
   expect(frame().exists()).toBe(false)
   expect(top().find('[role="progressbar"]').exists()).toBe(false)
+})
+
+describe('返回', () => {
+  const serveHome = () => {
+    fakes.http.on('api/index/setting', envelope(1, { is_app_show: 1 }))
+    fakes.http.on('api/index/information', envelope(1, []))
+    fakes.http.on('api/index/index', envelope(1, {}))
+  }
+  const back = (top: () => DOMWrapper<Element>) => top().find('button[aria-label="返回"]')
+
+  it.each(['/pages/webView/webView', '/pages/webView/webView2'])(
+    '%s over another screen closes itself and shows that screen again',
+    async (path) => {
+      serveHome()
+      const { top } = await mountPage('/pages/index/index')
+      await pageStack.navigateTo(buildPageUrl(path, { url: 'https://site.test/' }))
+      await settle()
+      expect(top().find('h1.web-page__title').text()).toBe(pageStack.top.value!.entry.title)
+      await back(top).trigger('click')
+      await settle()
+      expect(pageStack.pages.value.map((p) => p.path)).toEqual(['/pages/index/index'])
+    },
+  )
+
+  test('a web page opened by its address alone leads home', async () => {
+    serveHome()
+    const { top } = await mountPage('/pages/webView/webView2?url=https://site.test/')
+    await back(top).trigger('click')
+    await settle()
+    expect(pageStack.pages.value.map((p) => p.path)).toEqual(['/pages/index/index'])
+  })
 })
