@@ -1,4 +1,5 @@
 import { computed, ref, watch } from 'vue'
+import { useTimeoutFn } from '@vueuse/core'
 import { answerLock, buildLockMap, lockOf, type LockMap } from '@/components/form-tip'
 import type { CustomActionSheetOption, CustomActionSheetSelection } from '@/components/custom-action-sheet'
 import { useSubmitGuard } from '@/composables/use-submit-guard'
@@ -319,9 +320,14 @@ export function useMemberForm(mode: MemberFormMode) {
       asking = false
     }
   }
+  // asked once the back event is over: the kit closes an open dialog on the browser's popstate
+  const { start: askSoon } = useTimeoutFn(() => void askToLeave(), 0, { immediate: false })
   onBackPress(() => {
     if (leaving || !isDirty()) return false
-    if (!asking) void askToLeave()
+    if (!asking) {
+      asking = true
+      askSoon()
+    }
     return true
   })
 

@@ -274,6 +274,14 @@ describe('checks before adding', () => {
   })
 })
 
+/** Lets the memory history's popstate and the question after a back press come through. */
+async function macrotasks() {
+  for (let i = 0; i < 2; i++) {
+    await new Promise((resolve) => setTimeout(resolve))
+    await settle()
+  }
+}
+
 describe('what was typed is kept', () => {
   const reopen = async (query = 'type=3&apply_id=31') => {
     await mountPage('/pages/404/404')
@@ -333,9 +341,7 @@ describe('what was typed is kept', () => {
   ])('$way asks first: cancelling stays with everything, confirming leaves and forgets', async ({ back }) => {
     const { row } = await typeSome()
     back()
-    await settle()
-    await new Promise((resolve) => setTimeout(resolve))
-    await settle()
+    await macrotasks()
     expect(fakes.ui.modals.map((m) => m.content)).toEqual(['放弃未保存的修改？'])
     fakes.ui.modals[0]!.answer(false)
     await settle()
@@ -343,12 +349,9 @@ describe('what was typed is kept', () => {
     expect((row('name').find('input').element as HTMLInputElement).value).toBe('林小满')
 
     back()
-    await new Promise((resolve) => setTimeout(resolve))
-    await settle()
+    await macrotasks()
     fakes.ui.modals[1]!.answer(true)
-    await settle()
-    await new Promise((resolve) => setTimeout(resolve))
-    await settle()
+    await macrotasks()
     expect(pageStack.pages.value.map((p) => p.path)).toEqual(['/pages/404/404'])
     expect(fakes.storage.get('member_add_draft')).toBeUndefined()
   })

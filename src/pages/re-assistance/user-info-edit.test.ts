@@ -323,6 +323,7 @@ describe('checks and leaving', () => {
     again.input('income').value = '1500'
     await again.row('income').find('input').trigger('input')
     pageStack.backFromBar()
+    await new Promise((resolve) => setTimeout(resolve))
     await settle()
     expect(fakes.ui.modals.map((m) => m.content)).toEqual(['放弃未保存的修改？'])
     expect(pageStack.top.value!.path).toBe(PAGE)
