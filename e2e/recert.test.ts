@@ -104,13 +104,13 @@ describe('an ordinary resident', () => {
 
     await tag(page, 'survival_cert_img', '是').click()
     await row(page, 'survival_cert_img').getByRole('button', { name: '生存认证照片' }).click()
-    await expectPage(page).toHaveURL(/#\/pages\/watermarking-camera\/watermarking-camera$/)
+    await expectPage(page).toHaveURL(/#\/pages\/watermarking-camera\/watermarking-camera\?for=[\w-]+$/)
     await page.waitForFunction(() => {
       const video = document.querySelector<HTMLVideoElement>('#livePusher')
       return !!video && video.videoWidth > 0 && !video.paused
     })
     await topPage(page).getByRole('button', { name: '拍照' }).click()
-    await expectPage(page).toHaveURL(/#\/pages\/water-photo\/water-photo$/)
+    await expectPage(page).toHaveURL(/#\/pages\/water-photo\/water-photo\?for=[\w-]+$/)
     await topPage(page).locator('img.photo__picture').waitFor()
     await expectPage(topPage(page).locator('.photo__status')).toHaveText('照片已上传')
     const uploaded = await page.evaluate(() => JSON.parse(localStorage.getItem('myPhoto') ?? '""') as string)
@@ -137,6 +137,117 @@ describe('an ordinary resident', () => {
     expect(saved.income_change_reason).toBe('退休金上调')
     expect(saved.survival_cert_img).toBe(new URL(uploaded).pathname)
     expect(saved.name).toBe('张丽华')
+  })
+
+  test('a survival photo reaches only the member whose form asked for it, even after 确认 during the upload', async () => {
+    const { page } = j
+    let release = () => {}
+    await page.route('**/api/ajax/upload', async (route) => {
+      await new Promise<void>((resolve) => (release = resolve))
+      await route.continue().catch(() => undefined)
+    })
+    const photoOf = (name: string) => String(storedMember(name)!.survival_cert_img)
+    const tile = () => row(page, 'survival_cert_img').getByRole('button', { name: '生存认证照片' })
+    /** From the open form: camera, shutter, then 确认 while the upload is still held back. */
+    async function confirmDuringUpload() {
+      await tile().click()
+      await expectPage(page).toHaveURL(/#\/pages\/watermarking-camera\/watermarking-camera\?for=/)
+      await page.waitForFunction(() => {
+        const video = document.querySelector<HTMLVideoElement>('#livePusher')
+        return !!video && video.videoWidth > 0 && !video.paused
+      })
+      await topPage(page).getByRole('button', { name: '拍照' }).click()
+      await expectPage(topPage(page).locator('.photo__status')).toContainText('照片上传中')
+      await topPage(page).getByRole('button', { name: '确认' }).click()
+      await expectPage(page).toHaveURL(/#\/pages\/re-assistance\/user-info-edit\?/)
+    }
+    try {
+      await signIn(ORDINARY, MEMBERS)
+      const before = { a: photoOf('王建国'), b: photoOf('张丽华') }
+
+      // A waits on its form: the tile shows the upload, then the picture as soon as it is stored
+      await card(page, '王建国').getByRole('button', { name: '编辑修改' }).click()
+      await confirmDuringUpload()
+      await expectPage(tile()).toContainText('上传中')
+      await quiet(page)
+      await screenshot(page, 'recert-edit-photo-uploading')
+      const stored = page.waitForResponse('**/api/ajax/upload')
+      release()
+      await stored
+      await tile().locator('img[src$=".jpg"]').waitFor()
+      const taken = new URL((await tile().locator('img').getAttribute('src'))!).pathname
+      await topPage(page).getByRole('button', { name: '保存修改' }).click()
+      await expectPage(page).toHaveURL(/#\/pages\/re-assistance\/index$/)
+      expect(photoOf('王建国')).toBe(taken)
+      expect(taken).not.toBe(before.a)
+
+      // A leaves before its upload ends: the late picture must not land on B
+      await card(page, '王建国').getByRole('button', { name: '编辑修改' }).click()
+      await expectPage(row(page, 'survival_cert_img').locator('.form-tip')).toContainText('是否修改')
+      await tag(page, 'survival_cert_img', '是').click()
+      await confirmDuringUpload()
+      await topPage(page).locator('.van-nav-bar__left').click()
+      await expectPage(page).toHaveURL(/#\/pages\/re-assistance\/index$/)
+      const late = page.waitForResponse('**/api/ajax/upload')
+      release()
+      await late
+      await page.waitForFunction(() => localStorage.getItem('myPhoto') !== null)
+
+      await card(page, '张丽华').getByRole('button', { name: '编辑修改' }).click()
+      await expectPage(row(page, 'survival_cert_img').locator('.form-tip')).toContainText('是否修改')
+      await page.waitForTimeout(1500)
+      expect(new URL((await tile().locator('img').getAttribute('src'))!).pathname).toBe(before.b)
+      await quiet(page)
+      await screenshot(page, 'recert-edit-other-member')
+      await topPage(page).getByRole('button', { name: '保存修改' }).click()
+      await expectPage(page).toHaveURL(/#\/pages\/re-assistance\/index$/)
+      expect(photoOf('张丽华')).toBe(before.b)
+      expect(photoOf('王建国')).toBe(taken)
+    } finally {
+      release()
+      await page.unroute('**/api/ajax/upload')
+    }
+  })
+
+  test('adding a member: messages at the fields, a reload keeps what was typed, leaving asks first', async () => {
+    const { page } = j
+    await signIn(ORDINARY, MEMBERS)
+    await topPage(page).getByRole('button', { name: '新增成员' }).click()
+    await expectPage(page).toHaveURL(/#\/pages\/re-assistance\/user-info-add\?/)
+    await row(page, 'id_card').locator('input').fill('339901201506010014')
+    await row(page, 'age').locator('input').fill('160')
+    await topPage(page).getByRole('button', { name: '确定添加' }).click()
+    await expectPage(row(page, 'name').locator('.van-field__error-message')).toHaveText('请填写姓名')
+    await expectPage(row(page, 'id_card').locator('.van-field__error-message')).toHaveText(
+      '请填写正确的身份证号码',
+    )
+    await expectPage(row(page, 'age').locator('.van-field__error-message')).toHaveText(
+      '年龄应为0到150之间的整数',
+    )
+    await page.evaluate(() => window.scrollTo(0, 0))
+    await quiet(page)
+    await screenshot(page, 'recert-add-checks')
+
+    await row(page, 'name').locator('input').fill('王小禾')
+    await row(page, 'id_card').locator('input').fill('339901201506010013')
+    await row(page, 'age').locator('input').fill('11')
+    await expectPage(topPage(page).locator('.van-field__error-message')).toHaveCount(0)
+    await page.reload()
+    await expectPage(row(page, 'name').locator('input')).toHaveValue('王小禾')
+    await expectPage(row(page, 'id_card').locator('input')).toHaveValue('339901201506010013')
+
+    await topPage(page).locator('.van-nav-bar__left').click()
+    const dialog = page.locator('.van-dialog:visible')
+    await expectPage(dialog).toContainText('放弃未保存的修改？')
+    await page.waitForTimeout(300)
+    await screenshot(page, 'recert-add-leave')
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await expectPage(row(page, 'age').locator('input')).toHaveValue('11')
+    await page.goBack()
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expectPage(page).toHaveURL(/#\/pages\/re-assistance\/index$/)
+    expect(await page.evaluate(() => localStorage.getItem('member_add_draft'))).toBeNull()
+    expect(storedMember('王小禾')).toBeUndefined()
   })
 
   test('deletes a member: an empty reason is refused, a reason deletes', async () => {

@@ -5,11 +5,13 @@ export const StorageKey = {
   tabIndex: 'tab_index',
   tabbarList: 'tabbar_list',
   myPhoto: 'myPhoto',
+  myPhotoFor: 'myPhotoFor',
   isWriteEmpower: 'is_write_empower',
   userRemember: 'userRemember',
   updateIgnore: 'update_ignore',
   photoInfo: 'photoInfo',
   waterNum: 'waterNum',
+  memberDraft: 'member_add_draft',
 } as const
 
 /** Name of the remembered password in the protected credential storage. */

@@ -1,4 +1,4 @@
-import { expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { fakes } from '@/test/setup'
 import { settle } from '@/test/mount'
@@ -105,3 +105,30 @@ test.each([
     expect(pageStack.top.value?.path).toBe('/pages/index/index')
   },
 )
+
+describe('the photo hand-over', () => {
+  const A = 'member-7:survival_cert_img:1'
+  const B = 'member-8:survival_cert_img:2'
+
+  test('only the form that asked takes the picture; it is cleared in memory and storage', () => {
+    const session = useSessionStore()
+    session.set_myPhoto('/uploads/a.jpg', A)
+    expect(fakes.storage.get('myPhoto')).toBe('/uploads/a.jpg')
+    expect(fakes.storage.get('myPhotoFor')).toBe(A)
+    expect(session.take_myPhoto(B)).toBeUndefined()
+    expect(session.take_myPhoto('')).toBeUndefined()
+    expect(session.get_myPhoto()).toBe('/uploads/a.jpg')
+
+    expect(session.take_myPhoto(A)).toBe('/uploads/a.jpg')
+    expect([session.myPhoto, session.myPhotoFor]).toEqual(['', ''])
+    expect([fakes.storage.get('myPhoto'), fakes.storage.get('myPhotoFor')]).toEqual([undefined, undefined])
+    expect(session.take_myPhoto(A)).toBeUndefined()
+  })
+
+  test('a picture for nobody in particular is taken by no form; the tag survives a restart', () => {
+    useSessionStore().set_myPhoto('/uploads/left.jpg')
+    expect(useSessionStore().take_myPhoto(A)).toBeUndefined()
+    useSessionStore().set_myPhoto('/uploads/a.jpg', A)
+    expect(restart().take_myPhoto(A)).toBe('/uploads/a.jpg')
+  })
+})

@@ -5,7 +5,7 @@ import { config } from '@/config'
 import { HOME_PAGE, StorageKey } from '@/constants'
 import { redirectTo } from '@/utils/navigate'
 import type { PagePath } from '@/navigation/registry'
-import type { TabItem, UserInfo } from './types'
+import type { PhotoUpload, TabItem, UserInfo } from './types'
 
 export function initialTabbarList(iconBase = config.tabIconBase): TabItem[] {
   const item = (pagePath: PagePath, text: string, icon: string): TabItem => ({
@@ -48,6 +48,10 @@ export const useSessionStore = defineStore('session', () => {
   const tabbarList = ref<TabItem[]>(initialTabbarList())
   /** Address of a watermarked picture handed from the photo screen to the form that asked for it. */
   const myPhoto = ref('')
+  /** Who asked for `myPhoto`: the tag the asking form gave the camera; "" for nobody in particular. */
+  const myPhotoFor = ref('')
+  /** The watermarked photo's upload while it runs, by who asked for it; in memory only. */
+  const myPhotoUpload = ref<PhotoUpload | null>(null)
   /** The authorisation flag as the home screen last received it. */
   const is_write_empower = ref<number | string>(0)
 
@@ -83,6 +87,12 @@ export const useSessionStore = defineStore('session', () => {
     return myPhoto.value
   }
 
+  function get_myPhotoFor(): string {
+    const stored = storage().get(StorageKey.myPhotoFor)
+    if (typeof stored === 'string' && stored !== '') myPhotoFor.value = stored
+    return myPhotoFor.value
+  }
+
   function get_write_empower(): number | string {
     const stored = storage().get<number | string>(StorageKey.isWriteEmpower)
     if (stored !== undefined && stored !== null && stored !== '' && stored !== 0)
@@ -115,14 +125,36 @@ export const useSessionStore = defineStore('session', () => {
     storage().set(StorageKey.isWriteEmpower, value)
   }
 
-  function set_myPhoto(value: string) {
+  /** `owner`: the tag of the form that asked for the picture. */
+  function set_myPhoto(value: string, owner = '') {
     myPhoto.value = value
+    myPhotoFor.value = owner
     storage().set(StorageKey.myPhoto, value)
+    if (owner) storage().set(StorageKey.myPhotoFor, owner)
+    else storage().remove(StorageKey.myPhotoFor)
   }
 
   function clear_myPhoto() {
     myPhoto.value = ''
+    myPhotoFor.value = ''
     storage().remove(StorageKey.myPhoto)
+    storage().remove(StorageKey.myPhotoFor)
+  }
+
+  /**
+   * Hands `myPhoto` over to the form whose tag is `owner` and clears it; a picture taken for
+   * anyone else stays where it is. Undefined when there is nothing for this form.
+   */
+  function take_myPhoto(owner: string): string | undefined {
+    if (owner === '' || get_myPhotoFor() !== owner) return undefined
+    const photo = get_myPhoto()
+    if (photo === '') return undefined
+    clear_myPhoto()
+    return photo
+  }
+
+  function set_myPhotoUpload(upload: PhotoUpload | null) {
+    myPhotoUpload.value = upload
   }
 
   function logOut(message: string) {
@@ -152,12 +184,15 @@ export const useSessionStore = defineStore('session', () => {
     index,
     tabbarList,
     myPhoto,
+    myPhotoFor,
+    myPhotoUpload,
     is_write_empower,
     get_user_info,
     get_token,
     get_index,
     get_tabbar,
     get_myPhoto,
+    get_myPhotoFor,
     get_write_empower,
     set_user_info,
     set_token,
@@ -166,6 +201,8 @@ export const useSessionStore = defineStore('session', () => {
     set_write_empower,
     set_myPhoto,
     clear_myPhoto,
+    take_myPhoto,
+    set_myPhotoUpload,
     set_login_out,
     set_login_out_cancel,
   }

@@ -16,3 +16,11 @@ export interface TabItem {
   iconPath: string
   selectedIconPath: string
 }
+
+/** The watermarked photo's upload under way. */
+export interface PhotoUpload {
+  /** The tag of the form that asked for the photo. */
+  for: string
+  /** Whole percent from 0 to 100. */
+  progress: number
+}

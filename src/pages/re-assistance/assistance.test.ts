@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { pageStack } from '@/navigation'
 import { envelope } from '@/test/fakes'
 import { mountPage, settle } from '@/test/mount'
-import { RENEWAL_PATHS as P, application, byText, sentTo } from '@/test/renewal-fixtures'
+import { RENEWAL_PATHS as P, application, byText, member, sentTo } from '@/test/renewal-fixtures'
 import { fakes } from '@/test/setup'
 
 const PAGE = '/pages/re-assistance/assistance'
@@ -132,5 +132,35 @@ describe('coming back from the background', () => {
     await settle()
     expect(reason().value).toBe('另一户的理由')
     expect(reason().readOnly).toBe(true)
+  })
+})
+
+describe('double taps', () => {
+  it.each([
+    { screen: 'the submission', page: PAGE, query: '?apply_id=31', button: '提交', path: P.submit },
+    {
+      screen: 'the edit form',
+      page: '/pages/re-assistance/user-info-edit',
+      query: '?id=7&apply_id=31',
+      button: '保存修改',
+      path: P.update,
+    },
+  ])('on $screen send one request while the first is under way', async ({ page, query, button, path }) => {
+    fakes.http.on(P.state, state())
+    fakes.http.on(P.info(7), envelope(1, member()))
+    fakes.http.on(path, envelope(0, null, '服务繁忙'))
+    await mountPage('/pages/404/404')
+    await pageStack.navigateTo(`${page}${query}`)
+    await settle()
+    const release = fakes.http.hold(path)
+    const view = new DOMWrapper(document.querySelector(`[data-page="${page}"]`)!)
+    await byText(view.findAll('button'), button).trigger('click')
+    await byText(view.findAll('button'), button).trigger('click')
+    release()
+    await settle()
+    expect(sentTo(path)).toHaveLength(1)
+    await byText(view.findAll('button'), button).trigger('click')
+    await settle()
+    expect(sentTo(path)).toHaveLength(2)
   })
 })

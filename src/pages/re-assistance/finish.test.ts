@@ -12,7 +12,7 @@ describe('the result screen', () => {
     const { top } = await mountPage('/pages/re-assistance/finish?apply_id=31&isAgain=1')
     expect(sentTo(P.state)[0]!.data).toEqual({ apply_id: '31' })
     expect(top().find('.finish__title').text()).toBe('资格再认证审核中...')
-    expect(top().find('.finish__text').text()).toBe('申请己提交正急速审核中，请您保持关注!')
+    expect(top().find('.finish__text').text()).toBe('申请已提交正急速审核中，请您保持关注!')
     await byText(top().findAll('button'), '确定').trigger('click')
     await settle()
     expect(pageStack.pages.value.map((p) => p.path)).toEqual(['/pages/index/index'])
@@ -36,6 +36,19 @@ describe('the category list', () => {
     expect(pageStack.pages.value.map((p) => p.fullPath)).toEqual([
       '/pages/404/404',
       '/pages/re-assistance/finish?isAgain=1',
+    ])
+  })
+
+  it('each allowance is described for its own place: 城市 for the urban, 农村 for the rural one', async () => {
+    fakes.http.on(P.state, envelope(1, { is_pass: false, data: {} }))
+    await open()
+    const described = top()
+      .findAll('.types__card')
+      .slice(0, 2)
+      .map((card) => [card.find('.types__name').text(), card.find('.types__description').text()])
+    expect(described).toEqual([
+      ['城市低保', expect.stringContaining('城市')],
+      ['农村低保', expect.stringContaining('农村')],
     ])
   })
 

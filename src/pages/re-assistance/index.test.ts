@@ -197,3 +197,56 @@ describe('deleting a member', () => {
     expect((input().element as HTMLInputElement).value).toBe('')
   })
 })
+
+describe('back from a member form', () => {
+  async function openList() {
+    fakes.http.on(P.state, due())
+    fakes.http.on(P.members, envelope(1, [member()]))
+    fakes.http.on(P.members, envelope(1, [member({ name: '张丽花' }), member({ id: 9, name: '林小满' })]))
+    fakes.http.on(P.info(7), envelope(1, member()))
+    fakes.http.on(P.questions, envelope(1, []))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await mountPage('/pages/404/404')
+    await pageStack.navigateTo(PAGE)
+    await vi.advanceTimersByTimeAsync(500)
+    await settle()
+    vi.useRealTimers()
+    const top = () => new DOMWrapper(document.querySelector(`[data-page="${PAGE}"]`)!)
+    const form = () =>
+      new DOMWrapper(document.querySelector('[data-page^="/pages/re-assistance/user-info-"]')!)
+    return { top, form }
+  }
+
+  it.each([
+    { case: '保存修改', open: '编辑修改', reply: P.update, submit: '保存修改' },
+    { case: '确定添加', open: '新增成员', reply: P.add, submit: '确定添加' },
+  ])('a successful $case reloads the list on return', async ({ open: opener, reply, submit }) => {
+    fakes.http.on(reply, envelope(1))
+    const { top, form } = await openList()
+    await byText(top().findAll('button'), opener).trigger('click')
+    await settle()
+    if (submit === '确定添加') await form().find('[data-field="name"] input').setValue('林小满')
+    await byText(form().findAll('button'), submit).trigger('click')
+    await settle()
+    expect(pageStack.top.value!.path).toBe(PAGE)
+    expect(sentTo(P.state)).toHaveLength(2)
+    expect(
+      top()
+        .findAll('.info-card__title')
+        .map((t) => t.text()),
+    ).toEqual(['张丽花', '林小满'])
+  })
+
+  it('a failed save, or leaving without one, does not reload', async () => {
+    fakes.http.on(P.update, envelope(0, null, '资格再认证审核中，不能修改'))
+    const { top, form } = await openList()
+    await byText(top().findAll('button'), '编辑修改').trigger('click')
+    await settle()
+    await byText(form().findAll('button'), '保存修改').trigger('click')
+    await settle()
+    pageStack.backFromBar()
+    await settle()
+    expect(pageStack.top.value!.path).toBe(PAGE)
+    expect(sentTo(P.state)).toHaveLength(1)
+  })
+})

@@ -1,10 +1,21 @@
-import { computed, ref } from 'vue'
-import { answerLock, lockOf, type LockMap } from '@/components/form-tip'
+import { computed, ref, watch } from 'vue'
+import { useTimeoutFn } from '@vueuse/core'
+import { answerLock, buildLockMap, lockOf, type LockMap } from '@/components/form-tip'
 import type { CustomActionSheetOption, CustomActionSheetSelection } from '@/components/custom-action-sheet'
-import { onLoad, onShow, onUnload, pageStack } from '@/navigation'
+import { useSubmitGuard } from '@/composables/use-submit-guard'
+import { StorageKey } from '@/constants'
+import { onBackPress, onHide, onLoad, onShow, onUnload, pageStack, usePage } from '@/navigation'
 import { platform } from '@/platform'
 import { useSessionStore } from '@/store/session'
 import { redirectTo } from '@/utils/navigate'
+import { memberChanged } from './changes'
+import {
+  memberErrors,
+  readMemberDraft,
+  tidyMemberFields,
+  type CheckedField,
+  type MemberErrors,
+} from './member-checks'
 import { optionsFor } from './options'
 import { useSelfCare } from './use-self-care'
 
@@ -92,6 +103,12 @@ const EDIT_FIELDS = [
 ]
 
 const ADD_FIELDS = [...EDIT_FIELDS.slice(0, -1), 'survival_cert_img']
+/** What a draft of the add form may hold: the new record and the option it gains. */
+const DRAFT_FIELDS = [...ADD_FIELDS, 'perform_raise']
+
+export const LEAVE_QUESTION = '放弃未保存的修改？'
+
+let photoAsks = 0
 
 /** The record a form starts with, before anything is loaded or typed. */
 export function emptyMemberRecord(mode: MemberFormMode): Record<string, unknown> {
@@ -102,10 +119,13 @@ export const hasSelfCareRows = (category: number) => category === 3 || category 
 
 /**
  * What the edit and the add form share: the record, the lock map (edit), the option sheet, the
- * photograph and the self-care questionnaire, with the page parameters `type` and `apply_id`.
+ * photograph and the self-care questionnaire, with the page parameters `type` and `apply_id`;
+ * the checks before sending, the draft of the add form and the question before unsaved changes
+ * are left behind.
  */
 export function useMemberForm(mode: MemberFormMode) {
   const session = useSessionStore()
+  const { page } = usePage()
   const record = ref<Record<string, unknown>>(emptyMemberRecord(mode))
   const locks = ref<LockMap>({})
   const category = ref(0)
@@ -113,6 +133,9 @@ export function useMemberForm(mode: MemberFormMode) {
   /** Shown only on the add form: the chosen gender's text and the self-care grade. */
   const genderText = ref('')
   const grade = ref('')
+  const errors = ref<MemberErrors>({})
+  /** Goes up each time the checks stop a submit, so the form can bring the first message into view. */
+  const refused = ref(0)
 
   const sheetShow = ref(false)
   const sheetType = ref('')
@@ -141,6 +164,18 @@ export function useMemberForm(mode: MemberFormMode) {
     return record.value[r.field]
   }
 
+  const state = () => JSON.stringify([record.value, genderText.value, grade.value])
+  /** What the service holds, or an empty record: anything else is unsaved. */
+  let saved = state()
+  const isDirty = () => state() !== saved
+
+  /** The record as the service sent it, with its lock map; the edit form starts from it. */
+  function setLoaded(loaded: Record<string, unknown>) {
+    record.value = { ...loaded }
+    locks.value = buildLockMap(loaded)
+    saved = state()
+  }
+
   function answer(state: 0 | 1, key: string) {
     locks.value = answerLock(locks.value, key, state)
   }
@@ -162,47 +197,163 @@ export function useMemberForm(mode: MemberFormMode) {
     record.value[type] = data.name
   }
 
+  /** The tag this form gave its latest camera visit; only a photo with this tag is taken. */
+  const photoAsk = ref('')
+  /** Percent of this form's photo upload while it runs. */
+  const photoUploading = computed(() => {
+    const upload = session.myPhotoUpload
+    return photoAsk.value !== '' && upload?.for === photoAsk.value ? upload.progress : undefined
+  })
+
   function tapPhoto() {
     const picture = String(record.value.survival_cert_img ?? '')
-    if (isOpen('survival_cert_img')) void redirectTo(CAMERA_PAGE)
-    else if (picture !== '') platform.ui.previewImage([picture])
+    if (isOpen('survival_cert_img')) {
+      photoAsk.value = [
+        mode,
+        page?.id ?? 0,
+        String(record.value.id ?? 'new'),
+        Date.now().toString(36),
+        ++photoAsks,
+      ].join('-')
+      void redirectTo(CAMERA_PAGE, { for: photoAsk.value })
+    } else if (picture !== '') platform.ui.previewImage([picture])
+  }
+
+  function pickUpPhoto() {
+    // a locked field never changes, whatever arrives
+    if (photoAsk.value === '' || !isOpen('survival_cert_img')) return
+    const photo = session.take_myPhoto(photoAsk.value)
+    if (photo === undefined) return
+    record.value.survival_cert_img = photo
+    photoAsk.value = ''
   }
 
   function openSelfCare() {
     selfCare.open.value = true
   }
 
+  /** Whose draft: a phone may be shared by the people of several households. */
+  function draftOwner() {
+    const user = session.get_user_info()
+    return String(user?.id ?? user?.mobile ?? user?.username ?? '')
+  }
+
+  let draftReady = false
+  function saveDraft() {
+    if (mode !== 'add' || !draftReady) return
+    if (!isDirty()) {
+      platform.storage.remove(StorageKey.memberDraft)
+      return
+    }
+    platform.storage.set(StorageKey.memberDraft, {
+      user: draftOwner(),
+      apply_id: String(applyId.value),
+      record: record.value,
+      genderText: genderText.value,
+      grade: grade.value,
+    })
+  }
+
+  function restoreDraft() {
+    const draft = readMemberDraft(
+      platform.storage.get(StorageKey.memberDraft),
+      { user: draftOwner(), applyId: applyId.value },
+      DRAFT_FIELDS,
+    )
+    if (!draft) return
+    record.value = { ...record.value, ...draft.record }
+    genderText.value = draft.genderText
+    grade.value = draft.grade
+  }
+
   onLoad((query) => {
     if (query.type !== undefined && query.type !== '') category.value = Number(query.type) || 0
     if (mode === 'add' || hasSelfCareRows(category.value)) void selfCare.load()
     if (query.apply_id !== undefined && query.apply_id !== '') applyId.value = query.apply_id
+    if (mode === 'add') {
+      restoreDraft()
+      draftReady = true
+    }
   })
+  watch([record, genderText, grade], saveDraft, { deep: true })
 
+  let visible = false
   let pickup: ReturnType<typeof setTimeout> | undefined
   onShow(() => {
+    visible = true
     clearTimeout(pickup)
-    pickup = setTimeout(() => {
-      const photo = session.get_myPhoto()
-      if (photo === '') return
-      record.value.survival_cert_img = photo
-      session.clear_myPhoto()
-    }, PHOTO_PICKUP_DELAY)
+    pickup = setTimeout(pickUpPhoto, PHOTO_PICKUP_DELAY)
   })
+  onHide(() => {
+    visible = false
+  })
+  // an upload that ends while the form shows: the photo appears at once
+  watch(
+    () => [session.myPhoto, session.myPhotoFor],
+    () => {
+      if (visible) pickUpPhoto()
+    },
+  )
   onUnload(() => clearTimeout(pickup))
 
-  let saving = false
-  /** Sends the whole record with its application once at a time; back to the list on success. */
-  async function submit(send: (fields: Record<string, unknown>) => Promise<{ code: number } | undefined>) {
-    if (saving) return
-    saving = true
+  const checkable = (field: CheckedField) => isOpen(field)
+  // once the checks have spoken, a message goes away as soon as its field is right
+  watch(
+    record,
+    () => {
+      if (Object.keys(errors.value).length > 0) errors.value = memberErrors(record.value, checkable)
+    },
+    { deep: true },
+  )
+
+  let leaving = false
+  let asking = false
+  async function askToLeave() {
+    asking = true
     try {
-      const reply = await send({ ...record.value, apply_id: applyId.value })
-      if (reply?.code === 1) await pageStack.navigateBack()
-    } catch (error) {
-      console.log(`member record not ${mode === 'add' ? 'added' : 'saved'}`, error)
+      const { confirm } = await platform.ui.showModal({ content: LEAVE_QUESTION })
+      if (!confirm) return
+      leaving = true
+      if (mode === 'add') platform.storage.remove(StorageKey.memberDraft)
+      await pageStack.navigateBack()
     } finally {
-      saving = false
+      asking = false
     }
+  }
+  // asked once the back event is over: the kit closes an open dialog on the browser's popstate
+  const { start: askSoon } = useTimeoutFn(() => void askToLeave(), 0, { immediate: false })
+  onBackPress(() => {
+    if (leaving || !isDirty()) return false
+    if (!asking) {
+      asking = true
+      askSoon()
+    }
+    return true
+  })
+
+  const guard = useSubmitGuard({
+    onError: (error) => console.log(`member record not ${mode === 'add' ? 'added' : 'saved'}`, error),
+  })
+
+  /**
+   * Checks the fields the user could change, then sends the whole record with its application,
+   * once at a time; back to the list on success.
+   */
+  function submit(send: (fields: Record<string, unknown>) => Promise<{ code: number } | undefined>) {
+    return guard.run(async () => {
+      errors.value = memberErrors(record.value, checkable)
+      if (Object.keys(errors.value).length > 0) {
+        refused.value++
+        return
+      }
+      const open = (['name', 'id_card', 'age'] as const).filter(checkable)
+      const reply = await send({ ...tidyMemberFields(record.value, open), apply_id: applyId.value })
+      if (reply?.code !== 1) return
+      leaving = true
+      if (mode === 'add') platform.storage.remove(StorageKey.memberDraft)
+      memberChanged()
+      await pageStack.navigateBack()
+    })
   }
 
   return {
@@ -212,12 +363,18 @@ export function useMemberForm(mode: MemberFormMode) {
     category,
     applyId,
     rows,
+    errors,
+    refused,
     sheetShow,
     sheetType,
     sheetOptions,
     selfCare,
+    photoUploading,
+    submitting: guard.running,
     isOpen,
+    isDirty,
     shownValue,
+    setLoaded,
     answer,
     tapOption,
     select,

@@ -49,7 +49,10 @@ async function open(
   await settle()
   const top = () => new DOMWrapper(document.querySelector(`[data-page="${PAGE}"]`)!)
   const row = (field: string) => top().find(`[data-field="${field}"]`)
+  /** 确定添加, with a name typed first when the test left it blank (the name is required). */
   const add = async () => {
+    const name = row('name').find('input')
+    if ((name.element as HTMLInputElement).value === '') await name.setValue('林小满')
     await byText(top().findAll('button'), '确定添加').trigger('click')
     await settle()
   }
@@ -60,11 +63,11 @@ const sheet = () => new DOMWrapper(document.body).find('.custom-action-sheet')
 const dialog = () => new DOMWrapper(document.body).find('.self-care')
 const sent = () => sentTo(P.add)[0]!.data
 
-it('确定添加 at once sends the eighteen fields empty with apply_id, and goes back without a message', async () => {
+it('确定添加 with only a name sends the eighteen fields, the rest empty, with apply_id, and goes back without a message', async () => {
   const { add } = await open('type=1&apply_id=31')
   await add()
   expect(Object.keys(sent())).toEqual([...EIGHTEEN, 'apply_id'])
-  expect(sent()).toMatchObject({ name: '', apply_id: '31' })
+  expect(sent()).toMatchObject({ name: '林小满', id_card: '', age: '', apply_id: '31' })
   expect(pageStack.top.value!.path).toBe('/pages/404/404')
   expect(fakes.ui.toasts).toEqual([])
 })
@@ -137,7 +140,7 @@ it('the photograph always opens the camera, and a newer photograph replaces the 
   for (const photo of ['http://service.test/uploads/a.jpg', 'http://service.test/uploads/b.jpg']) {
     await tap()
     expect(pageStack.top.value!.path).toBe('/pages/watermarking-camera/watermarking-camera')
-    useSessionStore().set_myPhoto(photo)
+    useSessionStore().set_myPhoto(photo, pageStack.top.value!.query.for)
     await pageStack.navigateBack()
     await vi.advanceTimersByTimeAsync(1000)
     expect(row('survival_cert_img').find('img').attributes('src')).toBe(photo)
@@ -211,5 +214,153 @@ describe('the questionnaire on the add form', () => {
     await add()
     expect(sent().self_care_question_answer).toBe('[{"id":"q1","aid":"o8"}]')
     expect(sent()).not.toHaveProperty('is_self_care')
+  })
+})
+
+describe('checks before adding', () => {
+  it.each([
+    { case: 'a blank name', typed: { name: '   ' }, messages: { name: '请填写姓名' } },
+    {
+      case: 'a card number with a wrong check digit',
+      typed: { name: '林小满', id_card: '339901201506010014' },
+      messages: { id_card: '请填写正确的身份证号码' },
+    },
+    {
+      case: 'an age over 150 and a card too short',
+      typed: { name: '林小满', age: '151', id_card: '3399012015' },
+      messages: { age: '年龄应为0到150之间的整数', id_card: '请填写正确的身份证号码' },
+    },
+    {
+      case: 'an age with a fraction',
+      typed: { name: '林', age: '12.5' },
+      messages: { age: '年龄应为0到150之间的整数' },
+    },
+    {
+      case: 'a negative age',
+      typed: { name: '林', age: '-1' },
+      messages: { age: '年龄应为0到150之间的整数' },
+    },
+  ])('$case: the message shows at the field and nothing is sent', async ({ typed, messages }) => {
+    const { row, top } = await open()
+    for (const [field, value] of Object.entries(typed)) await row(field).find('input').setValue(value)
+    await byText(top().findAll('button'), '确定添加').trigger('click')
+    await settle()
+    const shown = Object.fromEntries(
+      top()
+        .findAll('.member-form__row--error')
+        .map((r) => [r.attributes('data-field'), r.find('.van-field__error-message').text()]),
+    )
+    expect(shown).toEqual(messages)
+    expect(sentTo(P.add)).toHaveLength(0)
+    expect(pageStack.top.value!.path).toBe(PAGE)
+  })
+
+  it('a message goes once its field is right; the values are sent without spaces, the card number with a capital X', async () => {
+    const { row, top, add } = await open()
+    await row('id_card').find('input').setValue('11010519491231002x')
+    await row('age').find('input').setValue('200')
+    await byText(top().findAll('button'), '确定添加').trigger('click')
+    await settle()
+    expect(
+      top()
+        .findAll('.member-form__row--error')
+        .map((r) => r.attributes('data-field')),
+    ).toEqual(['name', 'age'])
+    await row('age').find('input').setValue(' 0 ')
+    expect(row('age').find('.van-field__error-message').exists()).toBe(false)
+    await row('name').find('input').setValue(' 林小满 ')
+    await add()
+    expect(sent()).toMatchObject({ name: '林小满', id_card: '11010519491231002X', age: '0' })
+  })
+})
+
+/** Lets the memory history's popstate and the question after a back press come through. */
+async function macrotasks() {
+  for (let i = 0; i < 2; i++) {
+    await new Promise((resolve) => setTimeout(resolve))
+    await settle()
+  }
+}
+
+describe('what was typed is kept', () => {
+  const reopen = async (query = 'type=3&apply_id=31') => {
+    await mountPage('/pages/404/404')
+    await pageStack.navigateTo(`${PAGE}?${query}`)
+    await settle()
+    const top = () => new DOMWrapper(document.querySelector(`[data-page="${PAGE}"]`)!)
+    return (field: string) =>
+      (top().find(`[data-field="${field}"]`).find('input').element as HTMLInputElement).value
+  }
+
+  async function typeSome() {
+    useSessionStore().set_user_info({
+      token: 't',
+      username: '张丽华',
+      avatar: '',
+      type: 2,
+      mobile: '13800000000',
+    })
+    const view = await open()
+    await view.row('name').find('input').setValue('林小满')
+    await view.row('gender').find('.van-field').trigger('click')
+    await settle()
+    await byText(sheet().findAll('.van-action-sheet__item'), '女').trigger('click')
+    await settle()
+    return view
+  }
+
+  it('a reload brings back what was typed for the same household, not for another one or another user', async () => {
+    await typeSome()
+    let value = await reopen()
+    expect([value('name'), value('gender')]).toEqual(['林小满', '女'])
+    value = await reopen('type=3&apply_id=32')
+    expect(value('name')).toBe('')
+
+    useSessionStore().set_user_info({
+      token: 't',
+      username: '王悦',
+      avatar: '',
+      type: 2,
+      mobile: '13900000000',
+    })
+    value = await reopen()
+    expect(value('name')).toBe('')
+  })
+
+  it('a successful add clears the draft', async () => {
+    const { add } = await typeSome()
+    await add()
+    expect(fakes.storage.get('member_add_draft')).toBeUndefined()
+    expect((await reopen())('name')).toBe('')
+  })
+
+  it.each([
+    { way: 'the back control', back: () => pageStack.backFromBar() },
+    { way: 'the Android back key', back: () => pageStack.handleBackKey() },
+    { way: 'the browser back', back: () => fakes.history.go(-1) },
+  ])('$way asks first: cancelling stays with everything, confirming leaves and forgets', async ({ back }) => {
+    const { row } = await typeSome()
+    back()
+    await macrotasks()
+    expect(fakes.ui.modals.map((m) => m.content)).toEqual(['放弃未保存的修改？'])
+    fakes.ui.modals[0]!.answer(false)
+    await settle()
+    expect(pageStack.top.value!.path).toBe(PAGE)
+    expect((row('name').find('input').element as HTMLInputElement).value).toBe('林小满')
+
+    back()
+    await macrotasks()
+    fakes.ui.modals[1]!.answer(true)
+    await macrotasks()
+    expect(pageStack.pages.value.map((p) => p.path)).toEqual(['/pages/404/404'])
+    expect(fakes.storage.get('member_add_draft')).toBeUndefined()
+  })
+
+  it('an untouched form is left without a question', async () => {
+    await open()
+    pageStack.backFromBar()
+    await settle()
+    expect(fakes.ui.modals).toEqual([])
+    expect(pageStack.top.value!.path).toBe('/pages/404/404')
   })
 })

@@ -212,36 +212,121 @@ describe('the photograph', () => {
     expect(pageStack.top.value!.path).toBe('/pages/watermarking-camera/watermarking-camera')
   })
 
-  test('a photo left in the session fills the photograph a second after the screen shows, and is cleared', async () => {
+  /** Opens the camera from the form (after 是 on a stored photograph); the tag the camera was given. */
+  async function openCamera(view: Awaited<ReturnType<typeof open>>) {
+    if (view.row('survival_cert_img').find('.form-tip').exists()) await view.answer('survival_cert_img', '是')
+    await view.row('survival_cert_img').find('button.member-form__photo').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    await settle()
+    expect(pageStack.top.value!.path).toBe('/pages/watermarking-camera/watermarking-camera')
+    return pageStack.top.value!.query.for!
+  }
+  const NEW = 'http://service.test/uploads/new.jpg'
+
+  test('the photo taken for this form fills the field a second after the form shows again, and is cleared', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    useSessionStore().set_myPhoto('http://service.test/uploads/new.jpg')
     fakes.http.on(P.update, envelope(1))
-    const { row, save } = await open()
-    const img = () => row('survival_cert_img').find('img').attributes('src')
+    const view = await open()
+    const asked = await openCamera(view)
+    useSessionStore().set_myPhoto(NEW, asked)
+    await pageStack.navigateBack()
+    const img = () => view.row('survival_cert_img').find('img').attributes('src')
     await vi.advanceTimersByTimeAsync(999)
     expect(img()).toBe(member().survival_cert_img)
     await vi.advanceTimersByTimeAsync(1)
-    expect(img()).toBe('http://service.test/uploads/new.jpg')
+    expect(img()).toBe(NEW)
     expect(useSessionStore().get_myPhoto()).toBe('')
     expect(fakes.storage.get('myPhoto')).toBeUndefined()
     vi.useRealTimers()
-    await save()
-    expect(saved().survival_cert_img).toBe('http://service.test/uploads/new.jpg')
+    await view.save()
+    expect(saved().survival_cert_img).toBe(NEW)
   })
 
-  test('a photo that arrives after the pick-up is taken when the screen shows again', async () => {
+  test('an upload that ends while the form shows: the tile shows its progress, then the photo at once', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    const { row } = await open()
+    const view = await open()
+    const asked = await openCamera(view)
+    const session = useSessionStore()
+    session.set_myPhotoUpload({ for: asked, progress: 30 })
+    await pageStack.navigateBack()
     await vi.advanceTimersByTimeAsync(1000)
-    useSessionStore().set_myPhoto('http://service.test/uploads/late.jpg')
+    const tile = () => view.row('survival_cert_img').find('button.member-form__photo')
+    expect(tile().text()).toBe('上传中 30%')
+    session.set_myPhoto(NEW, asked)
+    session.set_myPhotoUpload(null)
+    await settle()
+    expect(tile().find('img').attributes('src')).toBe(NEW)
+  })
+
+  it.each([
+    { case: 'taken for another form', owner: 'edit-9-8-x-1' },
+    { case: 'taken for nobody in particular', owner: '' },
+  ])('a photo $case is neither shown nor saved, and stays for its owner', async ({ owner }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    useSessionStore().set_myPhoto(NEW, owner)
+    fakes.http.on(P.update, envelope(1))
+    const view = await open()
+    await view.answer('survival_cert_img', '是')
     await vi.advanceTimersByTimeAsync(5000)
-    expect(row('survival_cert_img').find('img').attributes('src')).toBe(member().survival_cert_img)
-    pageStack.appVisibility(false)
-    pageStack.appVisibility(true)
+    expect(view.row('survival_cert_img').find('img').attributes('src')).toBe(member().survival_cert_img)
+    vi.useRealTimers()
+    await view.save()
+    expect(saved().survival_cert_img).toBe(member().survival_cert_img)
+    expect(useSessionStore().get_myPhoto()).toBe(NEW)
+  })
+
+  test("A's late photo never reaches B: B's locked field keeps its own picture", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    fakes.http.on(P.info(8), envelope(1, member({ id: 8, survival_cert_img: 'http://service.test/b.jpg' })))
+    fakes.http.on(P.update, envelope(1))
+    const a = await open('id=7&type=2&apply_id=31', member({ survival_cert_img: '' }))
+    const asked = await openCamera(a)
+    await pageStack.navigateBack()
+    await pageStack.navigateBack()
+    useSessionStore().set_myPhoto(NEW, asked)
+
+    await pageStack.navigateTo(`${PAGE}?id=8&type=2&apply_id=31`)
+    await settle()
     await vi.advanceTimersByTimeAsync(1000)
-    expect(row('survival_cert_img').find('img').attributes('src')).toBe(
-      'http://service.test/uploads/late.jpg',
-    )
+    expect(a.row('survival_cert_img').find('img').attributes('src')).toBe('http://service.test/b.jpg')
+    vi.useRealTimers()
+    await a.save()
+    expect(saved().survival_cert_img).toBe('http://service.test/b.jpg')
+  })
+})
+
+describe('checks and leaving', () => {
+  it('locked values are never held against the user; an opened name left blank is', async () => {
+    fakes.http.on(P.update, envelope(1))
+    const { row, answer, input, save } = await open(undefined, member({ id_card: '12345', age: '200岁' }))
+    await answer('name', '是')
+    input('name').value = ''
+    await row('name').find('input').trigger('input')
+    await save()
+    expect(row('name').find('.van-field__error-message').text()).toBe('请填写姓名')
+    expect(sentTo(P.update)).toHaveLength(0)
+    await row('name').find('input').setValue('张丽华')
+    await save()
+    expect(saved()).toMatchObject({ id_card: '12345', age: '200岁', name: '张丽华' })
+  })
+
+  it('answering a prompt is no change; a changed value asks before leaving', async () => {
+    const { answer } = await open()
+    await answer('name', '否')
+    pageStack.backFromBar()
+    await settle()
+    expect(fakes.ui.modals).toEqual([])
+    expect(pageStack.top.value!.path).toBe('/pages/404/404')
+
+    const again = await open()
+    await again.answer('income', '是')
+    again.input('income').value = '1500'
+    await again.row('income').find('input').trigger('input')
+    pageStack.backFromBar()
+    await new Promise((resolve) => setTimeout(resolve))
+    await settle()
+    expect(fakes.ui.modals.map((m) => m.content)).toEqual(['放弃未保存的修改？'])
+    expect(pageStack.top.value!.path).toBe(PAGE)
   })
 })
 

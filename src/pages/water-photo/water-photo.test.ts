@@ -131,7 +131,10 @@ describe('the address an upload reply hands to myPhoto', () => {
 })
 
 /** The photo screen over a form, as the camera leaves it after a snapshot. */
-async function openPhoto(photo: PhotoInfo | null = { tempImagePath: SNAPSHOT, width: 1080, height: 1920 }) {
+async function openPhoto(
+  photo: PhotoInfo | null = { tempImagePath: SNAPSHOT, width: 1080, height: 1920 },
+  query = '',
+) {
   if (photo) {
     fakes.storage.set('photoInfo', photo)
     fakes.canvas.images.set(SNAPSHOT, { width: photo.width, height: photo.height })
@@ -139,7 +142,7 @@ async function openPhoto(photo: PhotoInfo | null = { tempImagePath: SNAPSHOT, wi
   fakes.storage.set('waterNum', 1)
   useSessionStore().set_token('tok-9')
   const mounted = await mountPage('/pages/test/test')
-  await pageStack.navigateTo(PHOTO)
+  await pageStack.navigateTo(`${PHOTO}${query}`)
   await settle()
   const button = (label: string) =>
     mounted
@@ -208,6 +211,24 @@ test('确认 before the reply returns to the form; the address reaches the sessi
   expect(fakes.canvas.released).toEqual(['blob:fake-canvas/1'])
 })
 
+test('the address is handed over tagged for the form that asked; the session shows the upload meanwhile', async () => {
+  fakeTimers()
+  fakes.upload.on(reply({ code: 1, msg: '', data: { fullurl: STORED } }))
+  const release = fakes.upload.hold()
+  const { button } = await openPhoto(undefined, '?for=form-3')
+  await compose()
+  const session = useSessionStore()
+  expect(session.myPhotoUpload).toEqual({ for: 'form-3', progress: 50 })
+  await button('确认').trigger('click')
+  await settle()
+  release()
+  await settle()
+  expect(session.myPhotoUpload).toBeNull()
+  expect(fakes.storage.get('myPhotoFor')).toBe('form-3')
+  expect(session.take_myPhoto('form-other')).toBeUndefined()
+  expect(session.take_myPhoto('form-3')).toBe(STORED)
+})
+
 describe('failures keep myPhoto and both buttons working', () => {
   const EARLIER = 'https://s.test/uploads/earlier.jpg'
 
@@ -268,13 +289,13 @@ describe('重拍', () => {
   test('replaces the screen by the camera, so 确认 on the next photo still returns to the form', async () => {
     fakeTimers()
     fakes.upload.on(reply({ code: 1, msg: '', data: { fullurl: STORED } }))
-    const { button } = await openPhoto()
+    const { button } = await openPhoto(undefined, '?for=form-3')
     await compose()
     await button('重拍').trigger('click')
     await settle()
-    expect(pageStack.pages.value.map((p) => p.path)).toEqual([
+    expect(pageStack.pages.value.map((p) => p.fullPath)).toEqual([
       '/pages/test/test',
-      '/pages/watermarking-camera/watermarking-camera',
+      '/pages/watermarking-camera/watermarking-camera?for=form-3',
     ])
   })
 

@@ -24,9 +24,9 @@ describe('time texts', () => {
 })
 
 /** The camera opened from a form, as the member screens do. */
-async function openCamera() {
+async function openCamera(query = '') {
   const mounted = await mountPage('/pages/test/test')
-  await pageStack.navigateTo(CAMERA)
+  await pageStack.navigateTo(`${CAMERA}${query}`)
   await settle()
   const button = (label: string) =>
     mounted
@@ -67,6 +67,13 @@ test('the shutter stores the snapshot and the template, then replaces the camera
     '/pages/water-photo/water-photo',
   ])
   expect(fakes.camera.running()).toEqual([])
+})
+
+test('the tag of the form that asked goes on to the photo screen', async () => {
+  const { button } = await openCamera('?for=form-3')
+  await button('拍照').trigger('click')
+  await settle()
+  expect(pageStack.top.value?.fullPath).toBe('/pages/water-photo/water-photo?for=form-3')
 })
 
 test('a failed snapshot changes nothing and the shutter can be tapped again', async () => {
