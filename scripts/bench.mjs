@@ -100,7 +100,12 @@ const results = [
     `every page's first download within the goals (${rows.length} pages)`,
     rows.length > 0 && over.length === 0,
   ],
-  ...over.map((row) => [`${row.path}: JavaScript ${kb(row.js)}, CSS ${kb(row.css)}`, false]),
+  ...over.map((row) => [
+    Number.isNaN(row.js)
+      ? `${row.path}: its component (${row.key}) is not a chunk of the build`
+      : `${row.path}: JavaScript ${kb(row.js)}, CSS ${kb(row.css)}`,
+    false,
+  ]),
   ['icon font served as a file', Boolean(fontFile) && !fontInlined && !remoteFont],
 ]
 for (const [file, name] of BENCHES) {
