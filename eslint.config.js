@@ -17,6 +17,16 @@ const DEVICE_GLOBALS = [
   'fetch',
   'XMLHttpRequest',
 ]
+const LAZY_PLATFORM_MODULES = [
+  './camera',
+  './canvas',
+  './credentials',
+  './download',
+  './external',
+  './files',
+  './upload',
+  './native',
+]
 const THROUGH_PLATFORM = 'is reached through src/platform, so that tests can swap it'
 
 export default tseslint.config(
@@ -83,6 +93,22 @@ export default tseslint.config(
         {
           selector: 'ImportExpression[source.value=/^@capacitor\\u002F/]',
           message: `A native plugin ${THROUGH_PLATFORM}.`,
+        },
+      ],
+    },
+  },
+  {
+    // the start-up bundle carries the seam; these modules load on first use through lazy.ts
+    files: ['src/platform/index.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: LAZY_PLATFORM_MODULES.map((name) => ({
+            name,
+            allowTypeImports: true,
+            message: 'It loads on first use: a value imported from it would put it into the start-up bundle.',
+          })),
         },
       ],
     },

@@ -47,6 +47,7 @@ async function registeredPages() {
   const { tsImport } = await import('tsx/esm/api')
   const registry = join(root, 'src', 'navigation', 'registry.ts')
   const { PAGES } = await tsImport(pathToFileURL(registry).href, import.meta.url)
+  if (!Array.isArray(PAGES)) throw new Error('src/navigation/registry.ts exports no PAGES table')
   return PAGES.map(({ path, component }) => {
     const specifier = /import\(\s*["'`]([^"'`]+\.vue)["'`]/.exec(String(component))?.[1]
     if (!specifier) return { path, key: undefined }
