@@ -1,6 +1,7 @@
 // Lint: correctness rules only (Prettier formats), and the house rules a reviewer would otherwise
 // have to catch: device and browser globals only in src/platform, v-html only through the sanitiser.
 import js from '@eslint/js'
+import { defineConfig } from 'eslint/config'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
@@ -29,7 +30,7 @@ const LAZY_PLATFORM_MODULES = [
 ]
 const THROUGH_PLATFORM = 'is reached through src/platform, so that tests can swap it'
 
-export default tseslint.config(
+export default defineConfig(
   {
     ignores: ['dist/', 'dist-*/', 'node_modules/', 'coverage/', 'test-results/', 'data/', 'components.d.ts'],
   },
