@@ -1,19 +1,28 @@
-// npm run bench: builds the client and reports what a phone downloads: the gzip size of the entry
-// chunk, of each page chunk and of what the home route loads, against the size goals.
+// npm run bench: builds the client and reports what a phone downloads to open each registered page
+// first (the entry chunk, the page's chunk and everything both import statically, gzip), against the
+// size goals; then the other benches. Exits non-zero when a goal is missed.
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { dirname, join, relative } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { bin, ensureDependencies, mustRun, root } from './lib.mjs'
 
-const GOALS = { homeJs: 70 * 1024, homeCss: 15 * 1024 }
+const GOALS = { js: 70 * 1024, css: 15 * 1024 }
+/** Further benches: each module's function resolves to [[goal, met]] rows. */
+const BENCHES = [['bench-photo.mjs', 'benchPhoto']]
 
 ensureDependencies()
 mustRun(bin('vite'), ['build', '--logLevel', 'warn', '--manifest'])
 
 const dist = join(root, 'dist')
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
-const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
+const gzipped = new Map()
+const gz = (file) => {
+  if (!gzipped.has(file)) gzipped.set(file, gzipSync(readFileSync(join(dist, file)), { level: 9 }).length)
+  return gzipped.get(file)
+}
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
+const sum = (files) => files.reduce((total, file) => total + gz(file), 0)
 
 /** A chunk and everything it imports statically: what must arrive before it runs. */
 function closure(key, seen = new Set()) {
@@ -33,37 +42,54 @@ function files(keys) {
   return { js: [...js], css: [...css] }
 }
 
-const sum = (list) => list.reduce((total, file) => total + gz(file), 0)
+/** Every registered page with the source file its lazy component loads, read from the registry. */
+async function registeredPages() {
+  const { tsImport } = await import('tsx/esm/api')
+  const registry = join(root, 'src', 'navigation', 'registry.ts')
+  const { PAGES } = await tsImport(pathToFileURL(registry).href, import.meta.url)
+  if (!Array.isArray(PAGES)) throw new Error('src/navigation/registry.ts exports no PAGES table')
+  return PAGES.map(({ path, component }) => {
+    const specifier = /import\(\s*["'`]([^"'`]+\.vue)["'`]/.exec(String(component))?.[1]
+    if (!specifier) return { path, key: undefined }
+    const file = specifier.startsWith('@/')
+      ? join(root, 'src', specifier.slice(2))
+      : join(dirname(registry), specifier)
+    return { path, key: relative(root, file).split('\\').join('/') }
+  })
+}
+
 const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry)
-const pageKeys = Object.keys(manifest).filter((key) => /^src\/(sub)?pages\/.*\.vue$/.test(key))
-const homeKey =
-  pageKeys.find((key) => key === 'src/pages/index/index.vue') ?? 'src/navigation/PendingPage.vue'
+const entry = closure(entryKey)
+const rows = (await registeredPages()).map(({ path, key }) => {
+  if (!key || !manifest[key]) return { path, key: key ?? '?', js: NaN, css: NaN }
+  const first = files(new Set([...entry, ...closure(key)]))
+  return { path, key, js: sum(first.js), css: sum(first.css) }
+})
+const over = rows.filter((row) => !(row.js <= GOALS.js && row.css <= GOALS.css))
 
-const entry = files(closure(entryKey))
-const home = files(new Set([...closure(entryKey), ...(manifest[homeKey] ? closure(homeKey) : [])]))
-
-console.log('\nchunk (gzip)')
-console.log(`  entry ${manifest[entryKey].file}: ${kb(gz(manifest[entryKey].file))}`)
-for (const key of pageKeys.sort()) {
-  const own = files(closure(key))
-  const extra = own.js.filter((file) => !entry.js.includes(file))
+const pathWidth = Math.max(...rows.map((row) => row.path.length))
+const keyWidth = Math.max(...rows.map((row) => row.key.length - 'src/'.length))
+console.log(`\nentry ${manifest[entryKey].file}: ${kb(gz(manifest[entryKey].file))} gzip`)
+console.log(
+  `\nfirst download of each page, gzip (goal: JavaScript ≤ ${kb(GOALS.js)}, CSS ≤ ${kb(GOALS.css)})`,
+)
+console.log(
+  `  ${'page'.padEnd(pathWidth)}  ${'loads'.padEnd(keyWidth)}  ${'JS'.padStart(8)}  ${'CSS'.padStart(8)}`,
+)
+for (const row of rows) {
+  const mark = over.includes(row) ? '  over' : ''
   console.log(
-    `  ${key.replace(/^src\//, '')}: ${kb(gz(manifest[key].file))} (with its own imports ${kb(sum(extra))})`,
+    `  ${row.path.padEnd(pathWidth)}  ${row.key.replace(/^src\//, '').padEnd(keyWidth)}  ${kb(row.js).padStart(8)}  ${kb(row.css).padStart(8)}${mark}`,
   )
 }
 
-const allJs = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js'))
-const allCss = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.css'))
-const homeJs = sum(home.js)
-const homeCss = sum(home.css)
-console.log(`\nhome route JavaScript: ${kb(homeJs)} (goal ≤ ${kb(GOALS.homeJs)})`)
-console.log(`home route CSS: ${kb(homeCss)} (goal ≤ ${kb(GOALS.homeCss)})`)
-console.log(
-  `total: JavaScript ${kb(sum(allJs.map((f) => `assets/${f}`)))}, CSS ${kb(sum(allCss.map((f) => `assets/${f}`)))}`,
-)
+const assets = readdirSync(join(dist, 'assets'))
+const allJs = assets.filter((f) => f.endsWith('.js')).map((f) => `assets/${f}`)
+const allCss = assets.filter((f) => f.endsWith('.css')).map((f) => `assets/${f}`)
+console.log(`\ntotal: JavaScript ${kb(sum(allJs))}, CSS ${kb(sum(allCss))}`)
 
-const css = allCss.map((f) => readFileSync(join(dist, 'assets', f), 'utf8')).join('\n')
-const fontFile = readdirSync(join(dist, 'assets')).find((f) => /^vant-icon.*\.woff2$/.test(f))
+const css = allCss.map((f) => readFileSync(join(dist, f), 'utf8')).join('\n')
+const fontFile = assets.find((f) => /^vant-icon.*\.woff2$/.test(f))
 const fontInlined = /data:font\//.test(css)
 const remoteFont = /url\((["']?)(https?:)?\/\/[^)]*\.(woff2?|ttf)/.test(css)
 console.log(
@@ -71,14 +97,21 @@ console.log(
 )
 
 const results = [
-  ['home route JavaScript', homeJs <= GOALS.homeJs],
-  ['home route CSS', homeCss <= GOALS.homeCss],
+  [
+    `every page's first download within the goals (${rows.length} pages)`,
+    rows.length > 0 && over.length === 0,
+  ],
+  ...over.map((row) => [
+    Number.isNaN(row.js)
+      ? `${row.path}: its component (${row.key}) is not a chunk of the build`
+      : `${row.path}: JavaScript ${kb(row.js)}, CSS ${kb(row.css)}`,
+    false,
+  ]),
   ['icon font served as a file', Boolean(fontFile) && !fontInlined && !remoteFont],
 ]
-const photoBench = join(root, 'scripts', 'bench-photo.mjs')
-if (existsSync(photoBench)) {
-  const { benchPhoto } = await import(photoBench)
-  results.push(...(await benchPhoto()))
+for (const [file, name] of BENCHES) {
+  const bench = join(root, 'scripts', file)
+  if (existsSync(bench)) results.push(...(await (await import(pathToFileURL(bench).href))[name]()))
 }
 console.log('')
 for (const [goal, met] of results) console.log(`${met ? 'met ' : 'MISSED'}  ${goal}`)

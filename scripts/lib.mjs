@@ -56,6 +56,18 @@ function onPath(names) {
 
 const BROWSERS = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
 
+const canApt = () =>
+  process.getuid?.() === 0 && existsSync('/etc/debian_version') && Boolean(onPath(['apt-get']))
+let aptUpdated = false
+
+/** Installs Debian packages; only as root on Debian (see `canApt`). */
+function aptInstall(packages) {
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+  if (!aptUpdated) mustRun('apt-get', ['update', '-qq'], { env })
+  aptUpdated = true
+  mustRun('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], { env })
+}
+
 /**
  * The Chromium the browser journeys drive: CHROMIUM_PATH, or one on PATH. As root on Debian the
  * distribution's package is installed when none is found; otherwise the journeys cannot run.
@@ -68,12 +80,9 @@ export function ensureChromium() {
   }
   let found = onPath(BROWSERS)
   if (found) return found
-  const isRoot = process.getuid?.() === 0
-  if (isRoot && existsSync('/etc/debian_version') && onPath(['apt-get'])) {
+  if (canApt()) {
     console.log("No Chromium found: installing Debian's chromium package …")
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
-    mustRun('apt-get', ['update', '-qq'], { env })
-    mustRun('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium'], { env })
+    aptInstall(['chromium'])
     found = onPath(BROWSERS)
     if (found) return found
   }
@@ -81,4 +90,29 @@ export function ensureChromium() {
     'No Chromium found for the browser journeys. Install one (Debian/Ubuntu: `sudo apt-get install chromium`) ' +
       'or point CHROMIUM_PATH at a Chromium or Chrome executable.',
   )
+}
+
+/** Whether fontconfig knows a font with Chinese characters. */
+export function hasChineseFont() {
+  const result = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' })
+  return result.status === 0 && result.stdout.trim() !== ''
+}
+
+/**
+ * A font for the Chinese texts of the journey screenshots, which a bare machine lacks (Chromium
+ * then draws boxes). As root on Debian, Debian's fonts-noto-cjk is installed; otherwise a warning
+ * says how, and the journeys still run.
+ */
+export function ensureChineseFont() {
+  if (hasChineseFont()) return true
+  if (canApt()) {
+    console.log("No Chinese font found: installing Debian's fonts-noto-cjk package …")
+    aptInstall(['fonts-noto-cjk'])
+    if (hasChineseFont()) return true
+  }
+  console.warn(
+    'No Chinese font found: the journey screenshots will show boxes instead of Chinese text. ' +
+      'Install one (Debian/Ubuntu: `sudo apt-get install fonts-noto-cjk`).',
+  )
+  return false
 }

@@ -1,8 +1,8 @@
-// npm test: install what is missing, then type check, format check, and every test: unit,
+// npm test: install what is missing, then type check, format check, lint, and every test: unit,
 // component, service and the browser journeys in Chromium.
 import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { bin, ensureChromium, ensureDependencies, mustRun, root, run } from './lib.mjs'
+import { bin, ensureChineseFont, ensureChromium, ensureDependencies, mustRun, root, run } from './lib.mjs'
 
 ensureDependencies()
 let chromium
@@ -12,6 +12,7 @@ try {
   console.error(`\n${error.message}`)
   process.exit(1)
 }
+ensureChineseFont()
 
 console.log('\n▶ build')
 mustRun(bin('vite'), ['build', '--logLevel', 'warn'])
@@ -20,6 +21,8 @@ mustRun(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])
 mustRun(bin('tsc'), ['--noEmit', '-p', 'tsconfig.node.json'])
 console.log('▶ format check')
 mustRun(bin('prettier'), ['--check', '--log-level', 'warn', '.'])
+console.log('▶ lint')
+mustRun(bin('eslint'), ['--max-warnings', '0', '.'])
 
 console.log('▶ tests')
 const results = join(root, 'test-results')

@@ -1,4 +1,5 @@
 import { computed, getCurrentScope, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
+import { cameraUnavailable } from './camera-support'
 
 /** "environment" is the rear camera, "user" the front one. */
 export type CameraFacing = 'environment' | 'user'
@@ -95,13 +96,9 @@ function waitForFrames(video: HTMLVideoElement): Promise<void> {
 /** The browser's camera through getUserMedia; it serves the Capacitor web view as well. */
 export function createWebCamera(win: Window = window): Camera {
   return {
-    unavailable() {
-      if (!win.isSecureContext) return 'insecure'
-      if (typeof win.navigator.mediaDevices?.getUserMedia !== 'function') return 'unsupported'
-      return undefined
-    },
+    unavailable: () => cameraUnavailable(win),
     async open(video, facing) {
-      const reason = this.unavailable()
+      const reason = cameraUnavailable(win)
       if (reason) throw new CameraError(reason)
       let stream: MediaStream
       try {

@@ -1,18 +1,29 @@
-import { Capacitor } from '@capacitor/core'
 import { createDefaultStorage, type KeyValueStorage } from './storage'
 import { createFetchHttp, type HttpClient } from './http'
 import { createWebNetwork, type Network } from './network'
-import { createWebCredentials, type Credentials } from './credentials'
+import type { Credentials } from './credentials'
 import { createVantUi, type Ui } from './ui'
 import { createWebDevice, type Device } from './device'
 import { createWebHistory, type BrowserHistory } from './history'
-import { createWebCamera, type Camera } from './camera'
-import { createWebCanvas, type Canvas } from './canvas'
-import { createXhrUploader, type Uploader } from './upload'
-import { createXhrDownloader, type Downloader } from './download'
-import { createWebFiles, type Files } from './files'
+import type { Camera } from './camera'
+import { cameraUnavailable } from './camera-support'
+import type { Canvas } from './canvas'
+import type { Uploader } from './upload'
+import type { Downloader } from './download'
+import type { Files } from './files'
+import { isNativeShell } from './shell'
 import { createWebInstaller, type Installer } from './installer'
-import { createWebExternal, type External } from './external'
+import type { External } from './external'
+import {
+  lazyCamera,
+  lazyCanvas,
+  lazyCredentials,
+  lazyDownloader,
+  lazyExternal,
+  lazyFiles,
+  lazyModule,
+  lazyUploader,
+} from './lazy'
 
 export interface Platform {
   storage: KeyValueStorage
@@ -48,27 +59,35 @@ export interface Platform {
   external: External
 }
 
-export const isNative = Capacitor.isNativePlatform()
+export const isNative = isNativeShell()
 
 /**
  * The one seam between the application and the device. Every module reads capabilities from here
  * at call time, so a test can swap one with `setPlatform` before the code under test runs.
+ * Capabilities that few screens use load their code on first use (see lazy.ts).
  */
 export const platform: Platform = {
   storage: createDefaultStorage(),
   http: createFetchHttp(),
   network: createWebNetwork(),
-  credentials: createWebCredentials(),
+  credentials: lazyCredentials(
+    lazyModule(async () => (await import('./credentials')).createWebCredentials()),
+    // what createWebCredentials needs, known before its code is
+    Boolean(globalThis.indexedDB && globalThis.crypto?.subtle),
+  ),
   ui: createVantUi(),
   device: createWebDevice(),
   history: createWebHistory(),
-  download: createXhrDownloader(),
-  files: createWebFiles(),
-  camera: createWebCamera(),
-  canvas: createWebCanvas(),
-  upload: createXhrUploader(),
+  download: lazyDownloader(lazyModule(async () => (await import('./download')).createXhrDownloader())),
+  files: lazyFiles(lazyModule(async () => (await import('./files')).createWebFiles())),
+  camera: lazyCamera(
+    lazyModule(async () => (await import('./camera')).createWebCamera()),
+    () => cameraUnavailable(window),
+  ),
+  canvas: lazyCanvas(lazyModule(async () => (await import('./canvas')).createWebCanvas())),
+  upload: lazyUploader(lazyModule(async () => (await import('./upload')).createXhrUploader())),
   installer: createWebInstaller(),
-  external: createWebExternal(),
+  external: lazyExternal(lazyModule(async () => (await import('./external')).createWebExternal())),
 }
 
 export function setPlatform(parts: Partial<Platform>) {
@@ -82,15 +101,15 @@ export async function installNativePlatform() {
   setPlatform({ device: createNativeDevice(platform.device), network: createNativeNetwork() })
 }
 
+// Only types here: a value exported from this file would put its module into the start-up bundle.
+// Import `useCamera`, `CameraError`, `UploadError` and the like from their own modules.
 export type { KeyValueStorage } from './storage'
 export type { HttpClient, HttpRequest, HttpResponse } from './http'
 export type { NetworkType } from './network'
 export type { Ui, ModalResult } from './ui'
-export { useCamera, CameraError } from './camera'
 export type { Camera, CameraFacing, CameraFailure, CameraSnapshot } from './camera'
 export type { Canvas, DrawCommand, DrawingSurface, ExportedPicture, ImageInfo } from './canvas'
 export type { Uploader, UploadProgress, UploadRequest, UploadResponse } from './upload'
-export { UploadError } from './upload'
 export type { Downloader, DownloadRequest, DownloadResult, DownloadProgress } from './download'
 export type { Files } from './files'
 export type { Installer, InstallOptions } from './installer'

@@ -3,6 +3,7 @@ import { createFetchHttp, encodeFields } from './http'
 import { createWebNetwork } from './network'
 import { createWebStorage } from './storage'
 import { layoutUnit } from './layout'
+import { isNativeShell } from './shell'
 
 describe('http', () => {
   function fetchReplying(body: string, status = 200) {
@@ -87,4 +88,15 @@ test.each([
   { width: 1280, unit: 0.5 },
 ])('the layout unit of a $width-point screen is $unit px', ({ width, unit }) => {
   expect(layoutUnit(width)).toBeCloseTo(unit)
+})
+
+test.each([
+  { shell: 'a browser', win: {}, native: false },
+  { shell: 'Android', win: { androidBridge: {} }, native: true },
+  { shell: 'iOS', win: { webkit: { messageHandlers: { bridge: {} } } }, native: true },
+  { shell: 'Safari (no bridge)', win: { webkit: { messageHandlers: {} } }, native: false },
+  { shell: 'a custom web platform', win: { CapacitorCustomPlatform: { name: 'web' } }, native: false },
+  { shell: 'a custom native platform', win: { CapacitorCustomPlatform: { name: 'electron' } }, native: true },
+])('in $shell the native shell is $native', ({ win, native }) => {
+  expect(isNativeShell(win)).toBe(native)
 })

@@ -1,9 +1,10 @@
-import { afterAll, beforeEach, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setPlatform } from '@/platform'
 import { createMemoryStorage } from '@/platform/storage'
 import { createMemoryCredentials } from '@/platform/credentials'
 import { createMemoryHistory } from '@/platform/history'
+import { loadSanitizer } from '@/utils/rich-text'
 import {
   createFakeCamera,
   createFakeCanvas,
@@ -34,6 +35,9 @@ export const fakes = {
   canvas: createFakeCanvas(),
   upload: createFakeUploader(),
 }
+
+// on a phone rich text appears once the sanitiser has arrived; page tests start with it there
+beforeAll(() => loadSanitizer())
 
 beforeEach(() => {
   vi.useRealTimers()

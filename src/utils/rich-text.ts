@@ -1,40 +1,38 @@
-import DOMPurify from 'dompurify'
+import { shallowRef } from 'vue'
 
-// an instance of our own, so that its hooks apply to service HTML only
-const purifier = DOMPurify()
+// DOMPurify is about 12 KB gzip: it arrives beside the screen that shows rich text instead of
+// before it, so the screen draws its frame (and sends its requests) without waiting for it
+const purify = shallowRef<(html: string) => string>()
+let pending: Promise<void> | undefined
 
-const OUTSIDE_LINK = /^https?:\/\//i
-// phone numbers and mail addresses go to the system; relative and "#" links would replace the application
-const SYSTEM_LINK = /^(tel|mailto):/i
-
-purifier.addHook('afterSanitizeAttributes', (node) => {
-  // HTML and SVG links alike
-  if (node.nodeName.toLowerCase() === 'a') {
-    const href = (node.getAttribute('href') ?? node.getAttribute('xlink:href') ?? '').trim()
-    if (OUTSIDE_LINK.test(href)) {
-      // a link out of an article opens beside the application instead of replacing it
-      node.setAttribute('target', '_blank')
-      node.setAttribute('rel', 'noopener noreferrer')
-    } else {
-      node.removeAttribute('target')
-      if (!SYSTEM_LINK.test(href)) {
-        node.removeAttribute('href')
-        node.removeAttribute('xlink:href')
-      }
-    }
-  }
-  if (node.nodeName === 'IMG') node.setAttribute('loading', 'lazy')
-})
+/** Fetches the sanitiser once; a fetch that failed is tried again on the next use. */
+export function loadSanitizer(): Promise<void> {
+  pending ??= import('./purify').then(
+    (module) => {
+      purify.value = module.purifyHtml
+    },
+    (error: unknown) => {
+      pending = undefined
+      console.log('the rich-text sanitiser could not be loaded', error)
+    },
+  )
+  return pending
+}
 
 /**
  * Service HTML made safe for `v-html`: no script, no event handler, no `javascript:` or `data:`
- * link, no style sheet, no form that could ask for a password in the application's name.
+ * link, no style sheet, no form. Until the sanitiser has loaded the answer is "", never the raw
+ * HTML; a template that calls this draws the text again once it has.
  */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
-  return purifier.sanitize(html, {
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'keygen', 'template'],
-    FORBID_ATTR: ['action', 'formaction'],
-    ADD_ATTR: ['target'],
-  })
+  const clean = purify.value
+  if (!clean) {
+    void loadSanitizer()
+    return ''
+  }
+  return clean(html)
 }
+
+// whoever imports this is about to show rich text
+void loadSanitizer()
