@@ -7,7 +7,7 @@ import { buildTestApp, form } from './testing.ts'
 
 const START = Date.parse('2025-03-01T10:00:00+08:00')
 let clock = START
-const service = buildTestApp({ publicBase: 'https://lanhe.example/', now: () => clock })
+const service = buildTestApp({ publicUrl: 'https://lanhe.example/', now: () => clock })
 const { app } = service
 afterAll(() => service.close())
 

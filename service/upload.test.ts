@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, form, multipartFile } from './testing.ts'
 
 const service = buildTestApp({
-  publicBase: 'https://lanhe.example/',
+  publicUrl: 'https://lanhe.example/',
   // just after midnight in China, still the day before in UTC
   now: () => Date.parse('2025-03-02T00:30:00+08:00'),
 })
