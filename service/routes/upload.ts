@@ -25,17 +25,14 @@ export function sniffExtension(data: Buffer): string | undefined {
   return undefined
 }
 
-/** Errors of a broken multipart body, as the parser raises them (they carry no code of their own). */
+/**
+ * A broken multipart body: the parser's own errors carry no code; the plugin's coded ones (a file too
+ * large, too many files) keep their own messages.
+ */
 function isMalformedBody(error: unknown): boolean {
   if (!(error instanceof Error)) return false
-  const code = (error as { code?: string }).code
-  if (code && code in KNOWN_UPLOAD_ERRORS) return false
-  return /multipart|boundary|unexpected end|malformed|part header/i.test(error.message)
-}
-const KNOWN_UPLOAD_ERRORS = {
-  FST_REQ_FILE_TOO_LARGE: 1,
-  FST_FILES_LIMIT: 1,
-  FST_INVALID_MULTIPART_CONTENT_TYPE: 1,
+  const code = (error as { code?: unknown }).code
+  return code === undefined || code === 'FST_MP_PREMATURE_CLOSE' || code === 'FST_PROTO_VIOLATION'
 }
 
 /** Why the user may not upload `bytes` more now, or undefined when they may. */
