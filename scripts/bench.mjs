@@ -80,6 +80,8 @@ if (existsSync(photoBench)) {
   const { benchPhoto } = await import(photoBench)
   results.push(...(await benchPhoto()))
 }
+const { benchLogin } = await import(join(root, 'scripts', 'bench-login.mjs'))
+results.push(...(await benchLogin()))
 console.log('')
 for (const [goal, met] of results) console.log(`${met ? 'met ' : 'MISSED'}  ${goal}`)
 if (results.some(([, met]) => !met)) process.exitCode = 1

@@ -9,7 +9,7 @@ import { normalisePublicUrl, type ServiceContext } from './context.ts'
 import { openDatabase } from './db.ts'
 import { fail } from './envelope.ts'
 import { DEFAULT_LIMITS, type ServiceLimits } from './limits.ts'
-import { createPasswordHasher } from './passwords.ts'
+import { createPasswordHasher, placeholderPasswordHash } from './passwords.ts'
 import { accountRoutes } from './routes/account.ts'
 import { familyRoutes } from './routes/family.ts'
 import { indexRoutes } from './routes/index.ts'
@@ -127,6 +127,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     demoPassword: options.demoPassword ?? demo.password,
     now: Math.floor(now() / 1000),
   })
+  // made now, so that the first log-in of an unknown number does not block the event loop making it
+  placeholderPasswordHash()
   const limits: ServiceLimits = { ...DEFAULT_LIMITS, ...options.limits }
   const publicUrl = normalisePublicUrl(options.publicUrl)
   const app = Fastify({ logger: options.logger ?? false, trustProxy: options.trustProxy ?? false })
