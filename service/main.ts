@@ -12,15 +12,22 @@ const dataDir = resolve(process.env.DATA_DIR || join(root, 'data'))
 const clientDir = resolve(process.env.CLIENT_DIR || join(root, 'dist'))
 
 mkdirSync(dataDir, { recursive: true })
-const app = buildApp({
-  dbFile: join(dataDir, 'lanhe.sqlite'),
-  uploadDir: join(dataDir, 'uploads'),
-  clientDir: existsSync(clientDir) ? clientDir : undefined,
-  publicUrl: process.env.PUBLIC_URL || undefined,
-  limits: limitsFromEnv(),
-  trustProxy: process.env.TRUST_PROXY === '1',
-  logger: process.env.LOG_REQUESTS === '1',
-})
+let app: ReturnType<typeof buildApp>
+try {
+  app = buildApp({
+    dbFile: join(dataDir, 'lanhe.sqlite'),
+    uploadDir: join(dataDir, 'uploads'),
+    clientDir: existsSync(clientDir) ? clientDir : undefined,
+    publicUrl: process.env.PUBLIC_URL || undefined,
+    limits: limitsFromEnv(),
+    trustProxy: process.env.TRUST_PROXY === '1',
+    logger: process.env.LOG_REQUESTS === '1',
+  })
+} catch (error) {
+  // a wrong setting: say which, without a stack trace
+  console.error(`Cannot start: ${(error as Error).message}`)
+  process.exit(1)
+}
 
 let closing = false
 async function shutdown(signal: string) {
