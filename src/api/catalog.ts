@@ -11,7 +11,7 @@ import type {
   RenewalMember,
   RenewalState,
   SelfCareGrade,
-  SelfCareQuestion,
+  QuestionnaireQuestion,
   TabbarSetting,
 } from './records'
 import type { RequestData, ResponseEnvelope } from './types'
@@ -99,7 +99,7 @@ export const CATALOG = {
       'api/rescue/user_family/get_self_care_question',
       'query',
       true,
-      replies<SelfCareQuestion[]>(),
+      replies<QuestionnaireQuestion[]>(),
     ),
     submit_self_care_question: op(
       'GET',
