@@ -47,7 +47,8 @@ const fieldOf = (page: Page, key: string) =>
     .locator('.test-harness__field')
     .filter({ has: page.locator(`[data-field="${key}"]`) })
 const valueOf = (page: Page, key: string) => topPage(page).locator(`[data-field="${key}"]`)
-const messages = (page: Page, key: string) => fieldOf(page, key).locator('.van-uploader__mask-message')
+const messages = (page: Page, key: string) =>
+  fieldOf(page, key).locator('.van-uploader__mask-message, .upload-mask__message')
 
 test('pictures go to the local service one by one; a failed one says so, stores nothing and goes again on a tap', async () => {
   const { page } = j
