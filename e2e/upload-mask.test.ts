@@ -122,11 +122,15 @@ test('a file the service refuses shows its reason; deleting it frees the one pla
   await page.goto(j.at(HARNESS).replace('/#', '/?visit=2#'))
   const card = fieldOf(page, 'card_front')
   await card.locator('.upload-mask__add').waitFor()
+  const replied = page.waitForResponse((res) => res.url().endsWith('/api/ajax/upload'))
   await card
     .locator('input[type="file"]')
     .setInputFiles({ name: 'note.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') })
+  const refusal = (await (await replied).json()) as { code: number; msg: string; data: unknown }
+  expect(refusal.code).not.toBe(1)
+  expect(refusal.msg).not.toBe('')
   await expectPage(messages(page, 'card_front')).toHaveText('上传失败')
-  await expectPage(toast(page)).toHaveText('只能上传图片（jpg、png、gif、webp）或PDF文件')
+  await expectPage(toast(page)).toHaveText(refusal.msg)
   expect(await valueOf(page, 'card_front').innerText()).toBe('')
   expect(await card.locator('.van-uploader__input-wrapper').isVisible()).toBe(false)
   await page.waitForTimeout(350)
