@@ -13,6 +13,7 @@ import { createXhrDownloader, type Downloader } from './download'
 import { createWebFiles, type Files } from './files'
 import { createWebInstaller, type Installer } from './installer'
 import { createWebExternal, type External } from './external'
+import { createWebBundled, type BundledFiles } from './bundled'
 
 export interface Platform {
   storage: KeyValueStorage
@@ -46,6 +47,8 @@ export interface Platform {
   installer: Installer
   /** Opens http(s) addresses in the system browser. */
   external: External
+  /** Data files shipped beside the code, read on demand (the region tree). */
+  bundled: BundledFiles
 }
 
 export const isNative = Capacitor.isNativePlatform()
@@ -69,6 +72,7 @@ export const platform: Platform = {
   upload: createXhrUploader(),
   installer: createWebInstaller(),
   external: createWebExternal(),
+  bundled: createWebBundled(),
 }
 
 export function setPlatform(parts: Partial<Platform>) {
@@ -95,3 +99,5 @@ export type { Downloader, DownloadRequest, DownloadResult, DownloadProgress } fr
 export type { Files } from './files'
 export type { Installer, InstallOptions } from './installer'
 export type { External } from './external'
+export type { BundledFiles, BundledFailure } from './bundled'
+export { BundledFileError } from './bundled'
