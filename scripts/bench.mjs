@@ -80,6 +80,11 @@ if (existsSync(photoBench)) {
   const { benchPhoto } = await import(photoBench)
   results.push(...(await benchPhoto()))
 }
+const regionBench = join(root, 'scripts', 'bench-regions.mjs')
+if (existsSync(regionBench)) {
+  const { benchRegions } = await import(regionBench)
+  results.push(...(await benchRegions()))
+}
 console.log('')
 for (const [goal, met] of results) console.log(`${met ? 'met ' : 'MISSED'}  ${goal}`)
 if (results.some(([, met]) => !met)) process.exitCode = 1

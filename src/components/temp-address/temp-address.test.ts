@@ -4,7 +4,7 @@ import { config } from '@/config'
 import { BundledFileError } from '@/platform/bundled'
 import TempAddress from './TempAddress.vue'
 import { regionFiles } from './fixture'
-import { createRegionSource, REGION_SOURCE } from './regions'
+import { createRegionSource, LOADING_DELAY, REGION_SOURCE } from './regions'
 
 const body = () => new DOMWrapper(document.body)
 const sheet = () => body().find('.temp-address__sheet')
@@ -67,7 +67,7 @@ async function pick(name: string) {
     .find(Boolean)
   if (!row) throw new Error(`no row ${name} among ${rows().map((option) => option.text())}`)
   await row.trigger('click')
-  await flushPromises()
+  await drawn()
 }
 
 test('a fresh field shows its placeholder and reads nothing; focus opens the sheet on the province list', async () => {
@@ -237,11 +237,13 @@ test('a level that cannot be read shows a line with 重试; 重试 reads it agai
   await pick('浙江省')
   const alert = sheet().find('[role="alert"]')
   expect(alert.text()).toContain('地区数据加载失败')
-  expect(rows()).toHaveLength(0)
+  // the sheet stays on the provinces, 浙江省 checked
+  expect(tabs()).toEqual(['浙江省'])
+  expect(chosenRow().text()).toBe('浙江省')
 
   offline = false
   await alert.find('button').trigger('click')
-  await flushPromises()
+  await drawn()
   expect(sheet().find('[role="alert"]').exists()).toBe(false)
   expect(rows().map((row) => row.text())).toEqual(['杭州市', '宁波市'])
 })
@@ -256,6 +258,40 @@ test('a province list that cannot be read at opening gets 重试 too', async () 
   expect(sheet().find('[role="alert"]').text()).toContain('重试')
   offline = false
   await sheet().find('[role="alert"] button').trigger('click')
-  await flushPromises()
+  await drawn()
   expect(rows().map((row) => row.text())).toEqual(['北京市', '浙江省'])
+})
+
+test('a finger on a row starts reading its next level; the tap then draws it without reading again', async () => {
+  const files = regionFiles()
+  const wrapper = await mountPicker({}, files.readJson)
+  await open(wrapper)
+  const zhejiang = rows().find((row) => row.text() === '浙江省')!
+  await zhejiang.find('.temp-address__row').trigger('pointerdown')
+  await flushPromises()
+  expect(files.reads).toEqual(['static/region/index.json', 'static/region/p11.json'])
+  await pick('浙江省')
+  expect(rows().map((row) => row.text())).toEqual(['杭州市', '宁波市'])
+  expect(files.reads).toHaveLength(2)
+})
+
+test('a slow level shows 加载中 after a moment, and the level once it is there', async () => {
+  const files = regionFiles()
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  const read = async (path: string) => {
+    if (path.endsWith('p11.json')) await held
+    return files.readJson(path)
+  }
+  const wrapper = await mountPicker({}, read)
+  await open(wrapper)
+  await pick('浙江省')
+  expect(sheet().find('[role="status"]').exists()).toBe(false)
+  await new Promise((resolve) => setTimeout(resolve, LOADING_DELAY + 50))
+  expect(sheet().find('[role="status"]').text()).toBe('加载中')
+
+  release()
+  await drawn()
+  expect(sheet().find('[role="status"]').exists()).toBe(false)
+  expect(rows().map((row) => row.text())).toEqual(['杭州市', '宁波市'])
 })
