@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, expect, test } from 'vitest'
 import { config } from '@/config'
 import { BundledFileError } from '@/platform/bundled'
 import TempAddress from './TempAddress.vue'
-import { regionFiles } from './fixture'
+import { REGION_FILES, regionFiles } from './fixture'
 import { createRegionSource, LOADING_DELAY, REGION_SOURCE } from './regions'
 
 const body = () => new DOMWrapper(document.body)
@@ -294,4 +294,49 @@ test('a slow level shows 加载中 after a moment, and the level once it is ther
   await drawn()
   expect(sheet().find('[role="status"]').exists()).toBe(false)
   expect(rows().map((row) => row.text())).toEqual(['杭州市', '宁波市'])
+})
+
+test('a default province whose cities fail to arrive: 重试 opens on the default city after all', async () => {
+  const saved = { ...config }
+  Object.assign(config, {
+    defaultProvince: '浙江省',
+    defaultProvinceValue: '11',
+    defaultCity: '杭州市',
+    defaultCityValue: '132',
+  })
+  const files = regionFiles()
+  let offline = true
+  const read = (path: string) =>
+    offline && path.endsWith('p11.json')
+      ? Promise.reject(new BundledFileError('unreachable', path))
+      : files.readJson(path)
+  try {
+    const wrapper = await mountPicker({}, read)
+    await open(wrapper)
+    expect(tabs()).toEqual(['浙江省'])
+    offline = false
+    await sheet().find('[role="alert"] button').trigger('click')
+    await drawn()
+    expect(tabs()).toEqual(['浙江省', '杭州市', '请选择'])
+  } finally {
+    Object.assign(config, saved)
+  }
+})
+
+test('a level that arrives after the sheet was closed chooses nothing', async () => {
+  const files = regionFiles({ ...REGION_FILES, p11: [] })
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  const read = async (path: string) => {
+    if (path.endsWith('p11.json')) await held
+    return files.readJson(path)
+  }
+  const wrapper = await mountPicker({}, read)
+  await open(wrapper)
+  await pick('浙江省')
+  await sheet().find('.van-cascader__close-icon').trigger('click')
+  release()
+  await drawn()
+  expect(wrapper.emitted('getAddress')).toBeUndefined()
+  expect(box(wrapper).element.value).toBe('')
 })
