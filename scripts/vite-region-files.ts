@@ -9,12 +9,15 @@ import type { Plugin } from 'vite'
  */
 export function regionFiles(sourceDir: string, outDir = 'static/region'): Plugin {
   const names = () => readdirSync(sourceDir).filter((name) => /^(index|[pd]\d+)\.json$/.test(name))
+  let served: Set<string> | undefined
   return {
     name: 'region-files',
     configureServer(server) {
       server.middlewares.use(`/${outDir}/`, (req, res, next) => {
         const name = (req.url ?? '').split('?')[0]!.replace(/^\//, '')
-        if (!names().includes(name)) return next()
+        // only the tree's own file names reach the disk
+        served ??= new Set(names())
+        if (!served.has(name)) return next()
         res.setHeader('content-type', 'application/json')
         res.end(readFileSync(join(sourceDir, name)))
       })
