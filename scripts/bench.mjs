@@ -9,7 +9,11 @@ import { bin, ensureDependencies, mustRun, root } from './lib.mjs'
 
 const GOALS = { js: 70 * 1024, css: 15 * 1024 }
 /** Further benches: each module's function resolves to [[goal, met]] rows. */
-const BENCHES = [['bench-photo.mjs', 'benchPhoto']]
+const BENCHES = [
+  ['bench-photo.mjs', 'benchPhoto'],
+  ['bench-login.mjs', 'benchLogin'],
+  ['bench-regions.mjs', 'benchRegions'],
+]
 
 ensureDependencies()
 mustRun(bin('vite'), ['build', '--logLevel', 'warn', '--manifest'])
@@ -113,8 +117,6 @@ for (const [file, name] of BENCHES) {
   const bench = join(root, 'scripts', file)
   if (existsSync(bench)) results.push(...(await (await import(pathToFileURL(bench).href))[name]()))
 }
-const { benchLogin } = await import(join(root, 'scripts', 'bench-login.mjs'))
-results.push(...(await benchLogin()))
 console.log('')
 for (const [goal, met] of results) console.log(`${met ? 'met ' : 'MISSED'}  ${goal}`)
 if (results.some(([, met]) => !met)) process.exitCode = 1
