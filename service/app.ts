@@ -7,6 +7,7 @@ import type { ServiceContext } from './context.ts'
 import { openDatabase } from './db.ts'
 import { fail } from './envelope.ts'
 import { accountRoutes } from './routes/account.ts'
+import { estimateRoutes } from './routes/estimate.ts'
 import { familyRoutes } from './routes/family.ts'
 import { indexRoutes } from './routes/index.ts'
 import { renewalRoutes } from './routes/renewal.ts'
@@ -127,6 +128,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   indexRoutes(app, ctx)
   uploadRoutes(app, ctx)
   renewalRoutes(app, ctx)
+  estimateRoutes(app, ctx)
 
   app.register(fastifyStatic, { root: options.uploadDir, prefix: '/uploads/', index: false })
   const siteDir = options.siteDir ?? DEFAULT_SITE_DIR
