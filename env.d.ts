@@ -8,6 +8,8 @@ interface ImportMetaEnv {
   readonly VITE_TAB_ICON_BASE?: string
   readonly VITE_DEFAULT_PROVINCE?: string
   readonly VITE_DEFAULT_CITY?: string
+  readonly VITE_DEFAULT_PROVINCE_VALUE?: string
+  readonly VITE_DEFAULT_CITY_VALUE?: string
 }
 
 interface ImportMeta {

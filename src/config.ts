@@ -28,9 +28,14 @@ export interface AppConfig {
   bureauTel: string
   /** Where the tab bar pictures live, ending with "/". */
   tabIconBase: string
-  /** Default province and city of the address picker. */
+  /**
+   * Default province and city of the address picker, by name, with their row numbers in the region
+   * tree. The sheet opens on them only where name and number match a row of the tree.
+   */
   defaultProvince: string
   defaultCity: string
+  defaultProvinceValue: string
+  defaultCityValue: string
   /** Application name and version as built. */
   appName: string
   versionName: string
@@ -45,8 +50,10 @@ export const config: AppConfig = {
   entryURL: setting(env.VITE_ENTRY_URL, `${origin}/site/entry`),
   bureauTel: setting(env.VITE_BUREAU_TEL, '0571-12345678'),
   tabIconBase: withSlash(setting(env.VITE_TAB_ICON_BASE, `${origin}/static/tabbar/`)),
-  defaultProvince: setting(env.VITE_DEFAULT_PROVINCE, '浙江省'),
-  defaultCity: setting(env.VITE_DEFAULT_CITY, '杭州市'),
+  defaultProvince: setting(env.VITE_DEFAULT_PROVINCE, '澄岭省'),
+  defaultCity: setting(env.VITE_DEFAULT_CITY, '岚川市'),
+  defaultProvinceValue: setting(env.VITE_DEFAULT_PROVINCE_VALUE, ''),
+  defaultCityValue: setting(env.VITE_DEFAULT_CITY_VALUE, ''),
   appName: '澜禾救助',
   versionName: '1.0.8',
   versionCode: 108,

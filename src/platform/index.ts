@@ -24,6 +24,7 @@ import {
   lazyModule,
   lazyUploader,
 } from './lazy'
+import { createWebBundled, type BundledFiles } from './bundled'
 
 export interface Platform {
   storage: KeyValueStorage
@@ -57,6 +58,8 @@ export interface Platform {
   installer: Installer
   /** Opens http(s) addresses in the system browser. */
   external: External
+  /** Data files shipped beside the code, read on demand (the region tree). */
+  bundled: BundledFiles
 }
 
 export const isNative = isNativeShell()
@@ -88,6 +91,7 @@ export const platform: Platform = {
   upload: lazyUploader(lazyModule(async () => (await import('./upload')).createXhrUploader())),
   installer: createWebInstaller(),
   external: lazyExternal(lazyModule(async () => (await import('./external')).createWebExternal())),
+  bundled: createWebBundled(),
 }
 
 export function setPlatform(parts: Partial<Platform>) {
@@ -114,3 +118,5 @@ export type { Downloader, DownloadRequest, DownloadResult, DownloadProgress } fr
 export type { Files } from './files'
 export type { Installer, InstallOptions } from './installer'
 export type { External } from './external'
+export type { BundledFiles, BundledFailure } from './bundled'
+export { BundledFileError } from './bundled'

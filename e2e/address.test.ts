@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import { createRegionTree } from '../service/regions.ts'
+import { expect as expectPage } from './expect.ts'
+import { screenshot, startJourney, topPage, type Journey } from './harness.ts'
+
+let j: Journey
+
+beforeAll(async () => {
+  j = await startJourney()
+})
+afterAll(async () => {
+  await j?.close()
+})
+
+const sheet = (page: Page) => page.locator('.temp-address__sheet')
+/** The rows of the level the sheet shows now. */
+const rows = (page: Page) => sheet(page).locator('[aria-hidden="false"] .van-cascader__option')
+const row = (page: Page, name: string) => rows(page).filter({ hasText: new RegExp(`^${name}$`) })
+const field = (page: Page) => topPage(page).locator('.temp-address textarea')
+
+async function pickerPage() {
+  const page = await j.context.newPage()
+  page.on('pageerror', (error) => console.error('page error:', error))
+  const regionReads: string[] = []
+  page.on('request', (request) => {
+    const name = /static\/region\/([^/?]+)$/.exec(request.url())?.[1]
+    if (name) regionReads.push(name)
+  })
+  await page.goto(j.at('/pages/test/test?picker=1'))
+  await field(page).waitFor()
+  return { page, regionReads }
+}
+
+/** Waits until the sheet's levels have slid into place, for a screenshot. */
+async function settled(page: Page) {
+  const pane = sheet(page).locator('[aria-hidden="false"]')
+  await expectPage(pane).toHaveCount(1)
+  for (let i = 0; i < 50 && Math.round((await pane.boundingBox())?.x ?? -1) !== 0; i++)
+    await page.waitForTimeout(50)
+}
+
+async function box(page: Page, selector: string) {
+  return (await sheet(page).locator(selector).first().boundingBox())!
+}
+
+test('four levels through the real sheet: the field shows the names run together, the path is a real one and the sheet reopens on it', async () => {
+  const { page, regionReads } = await pickerPage()
+  expect(regionReads).toEqual([])
+  await expectPage(field(page)).toHaveValue('')
+  expect(await field(page).getAttribute('placeholder')).toBe('请选择所在地区')
+
+  await field(page).click()
+  await expectPage(sheet(page).locator('.van-cascader__title')).toHaveText('请选择所在地')
+  // the configured 澄岭省 is no row of the tree: the sheet starts on the province list
+  await row(page, '浙江省').waitFor()
+  expect(regionReads).toEqual(['index.json'])
+  await settled(page)
+  await screenshot(page, 'address-sheet-provinces')
+  for (const selector of ['.van-cascader__option', '[role="tab"]', '.van-cascader__close-icon']) {
+    const { width, height } = await box(page, selector)
+    expect({ selector, width: width >= 44, height: height >= 44 }).toEqual({
+      selector,
+      width: true,
+      height: true,
+    })
+  }
+
+  await row(page, '浙江省').click()
+  await row(page, '杭州市').click()
+  await row(page, '西湖区').click()
+  await row(page, '北山街道').waitFor()
+  expect(regionReads).toEqual(['index.json', 'p11.json', 'd821.json'])
+  await expectPage(sheet(page).locator('[role="tab"]')).toHaveCount(4)
+  await settled(page)
+  await screenshot(page, 'address-sheet-townships')
+  await row(page, '北山街道').click()
+
+  await expectPage(field(page)).toHaveValue('浙江省杭州市西湖区北山街道')
+  await sheet(page).waitFor({ state: 'hidden' })
+  const values = await topPage(page).locator('.test-picker__chosen').innerText()
+  expect(values.split(',')).toHaveLength(4)
+  // the service takes what the picker sends
+  expect(createRegionTree().check(values, '浙江省杭州市西湖区北山街道', 4)).toEqual({ ok: true, depth: 4 })
+  await screenshot(page, 'address-field-chosen')
+
+  await field(page).click()
+  await expectPage(sheet(page).locator('[role="tab"][aria-selected="true"]')).toHaveText('北山街道')
+  await expectPage(sheet(page).locator('.van-cascader__option--selected')).toContainText('北山街道')
+  await page.close()
+})
+
+test('a region file that does not arrive: a clear line with 重试, and 重试 brings the level', async () => {
+  const { page } = await pickerPage()
+  await page.route('**/static/region/p11.json', (route) => route.abort('internetdisconnected'))
+  await field(page).click()
+  await row(page, '浙江省').click()
+  const failure = sheet(page).locator('[role="alert"]')
+  await expectPage(failure).toContainText('地区数据加载失败')
+  await settled(page)
+  await screenshot(page, 'address-sheet-failed')
+
+  await page.unroute('**/static/region/p11.json')
+  await failure.getByRole('button', { name: '重试' }).click()
+  await row(page, '杭州市').waitFor()
+  await expectPage(failure).toHaveCount(0)
+  await page.close()
+})

@@ -1,0 +1,102 @@
+import type { RegionDefault, RegionRow, TempAddressRegion } from './types'
+
+/** The deepest level of the region tree: province, city, district, township. */
+export const REGION_LEVELS = 4
+
+/** What a region is called in the sheet when the tree gives it no name. */
+export const NAMELESS = '（无名称）'
+
+/**
+ * A region as the sheet offers it. `key` is unique across levels (row numbers are unique only
+ * within their level). `children` absent: a path ends here; `pending`: its next level is still to
+ * be read.
+ */
+export interface RegionNode extends TempAddressRegion {
+  key: string
+  label: string
+  level: number
+  children?: RegionNode[]
+  pending?: boolean
+}
+
+/** The text a field shows for a path: the names run together. */
+export function pathText(path: readonly TempAddressRegion[]): string {
+  return path.map((region) => region.text).join('')
+}
+
+/** The number of levels a picker offers: whole, from 1 to the tree's depth; anything else is 4. */
+export function levelCount(pickerSize: unknown): number {
+  const size = Number(pickerSize)
+  if (!Number.isFinite(size) || size < 1) return REGION_LEVELS
+  return Math.min(Math.floor(size), REGION_LEVELS)
+}
+
+export const nodeKey = (level: number, value: string) => `${level}:${value}`
+
+/**
+ * Whether a path ends at this region: the picker's last level, a district without townships, or a
+ * region whose next level is known to be empty.
+ */
+export function endsAt(level: number, levels: number, row: RegionRow, next?: readonly unknown[]): boolean {
+  if (level >= levels) return true
+  if (row.leaf) return true
+  return next !== undefined && next.length === 0
+}
+
+/**
+ * The sheet's nodes for one list of rows. Rows of the level below that come in the same file
+ * (a city's districts) are built too; a level in a file of its own is marked pending.
+ */
+export function toNodes(
+  rows: readonly (RegionRow & { children?: readonly RegionRow[] })[],
+  level: number,
+  levels: number,
+): RegionNode[] {
+  return rows.map((row) => {
+    const text = row.text ?? ''
+    const node: RegionNode = {
+      text,
+      value: row.value,
+      key: nodeKey(level, row.value),
+      label: text === '' ? NAMELESS : text,
+      level,
+    }
+    if (endsAt(level, levels, row, row.children)) return node
+    if (row.children) node.children = toNodes(row.children, level + 1, levels)
+    else {
+      node.children = []
+      node.pending = true
+    }
+    return node
+  })
+}
+
+/**
+ * The part of `wanted` that is a path of the tree, as nodes: each entry must match a row of its
+ * level by number and by name (a number alone may point at another row after the tree was
+ * regenerated). An entry without a number matches by name. Stops at the first mismatch or at a
+ * level that is not read yet.
+ */
+export function matchPath(roots: readonly RegionNode[], wanted: readonly RegionDefault[]): RegionNode[] {
+  const found: RegionNode[] = []
+  let list: readonly RegionNode[] | undefined = roots
+  for (const entry of wanted) {
+    const node: RegionNode | undefined = list?.find(
+      (candidate) => candidate.text === entry.text && (entry.value === '' || candidate.value === entry.value),
+    )
+    if (!node) break
+    found.push(node)
+    if (node.pending) break
+    list = node.children
+  }
+  return found
+}
+
+/** The default path from the settings, without the entries that have no name. */
+export function defaultPath(province: RegionDefault, city: RegionDefault): RegionDefault[] {
+  const path: RegionDefault[] = []
+  if (province.text === '') return path
+  path.push(province)
+  if (city.text !== '') path.push(city)
+  return path
+}
