@@ -67,8 +67,8 @@ async function open(query: string, lists: EstimateLists | null = LISTS) {
 const input = (name: string) => top().find(`[name="${name}"]`)
 const valueOf = (name: string) => (input(name).element as HTMLInputElement).value
 
-async function type(values: Record<string, string>) {
-  for (const [name, value] of Object.entries(values)) await input(name).setValue(value)
+async function type(values: Record<string, string | undefined>) {
+  for (const [name, value] of Object.entries(values)) await input(name).setValue(value ?? '')
   await settle()
 }
 
