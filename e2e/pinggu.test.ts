@@ -94,6 +94,7 @@ describe('pre-assessment', () => {
     const { page } = j
     await signIn(ENTRY)
     await topPage(page).locator('.types__card').first().waitFor()
+    await quiet(page)
     await screenshot(page, 'pinggu-entry')
 
     // the lists arrive late: the loading indicator covers the screen meanwhile
@@ -106,6 +107,7 @@ describe('pre-assessment', () => {
     await topPage(page).locator('.types__card', { hasText: '城市低保' }).click()
     await topPage(page).getByRole('button', { name: '下一步' }).click()
     await page.locator('.app-loading').waitFor()
+    await page.waitForTimeout(400) // the indicator fades in
     await screenshot(page, 'pinggu-form-loading')
     release()
     await topPage(page).locator('.estimate__question').first().waitFor()
