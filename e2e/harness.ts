@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { startTestService } from '../service/testing.ts'
+import { startTestService, type TestAppOptions } from '../service/testing.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const dist = process.env.CLIENT_DIR ? `${root}${process.env.CLIENT_DIR}` : `${root}dist`
@@ -20,6 +20,8 @@ export interface Journey {
 export interface JourneyOptions {
   /** More Chromium switches, such as the fake camera's. */
   chromiumArgs?: string[]
+  /** Settings of the service, such as a limit a journey runs into. */
+  service?: TestAppOptions
 }
 
 /** Chromium's stand-in camera with its permission granted: the preview shows a moving test picture. */
@@ -40,7 +42,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
   if (!existsSync(`${dist}/index.html`)) throw new Error('build the client first (npm run build)')
   const executablePath = process.env.CHROMIUM_PATH
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the journeys through `npm test`')
-  const service = await startTestService({ clientDir: dist })
+  const service = await startTestService({ ...options.service, clientDir: dist })
   const browser = await chromium.launch({
     executablePath,
     args: [

@@ -113,6 +113,8 @@ for (const [file, name] of BENCHES) {
   const bench = join(root, 'scripts', file)
   if (existsSync(bench)) results.push(...(await (await import(pathToFileURL(bench).href))[name]()))
 }
+const { benchLogin } = await import(join(root, 'scripts', 'bench-login.mjs'))
+results.push(...(await benchLogin()))
 console.log('')
 for (const [goal, met] of results) console.log(`${met ? 'met ' : 'MISSED'}  ${goal}`)
 if (results.some(([, met]) => !met)) process.exitCode = 1

@@ -217,6 +217,12 @@ describe('registration', () => {
     })
   })
 
+  it('tells a registered number from a new one only to someone holding a code for it', async () => {
+    const refused = { code: 0, msg: '验证码不正确', data: null }
+    expect(await post('/api/user/register1', { mobile: '13800000000', code: '123456' })).toEqual(refused)
+    expect(await post('/api/user/register1', { mobile: '13900000097', code: '123456' })).toEqual(refused)
+  })
+
   it('forgets a verification after thirty minutes', async () => {
     await verify('13900000004')
     clock += 31 * 60 * 1000

@@ -1,6 +1,9 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
+import { normalisePublicUrl } from './context.ts'
 import { isResidentIdCard } from './id-card.ts'
 import { SEED_ID_CARDS } from './seed.ts'
 import { buildTestApp, form } from './testing.ts'
@@ -214,5 +217,91 @@ describe('identity card check', () => {
     { card: '11010519491231002XX', valid: false },
   ])('$card is valid: $valid', ({ card, valid }) => {
     expect(isResidentIdCard(card, new Date(NOW))).toBe(valid)
+  })
+})
+
+describe('headers', () => {
+  const clientDir = mkdtempSync(join(tmpdir(), 'lanhe-shell-'))
+  writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>client</title>')
+  const shell = buildTestApp({ clientDir, now: () => NOW })
+  afterAll(async () => {
+    await shell.close()
+    rmSync(clientDir, { recursive: true, force: true })
+  })
+
+  const directives = (policy: string | undefined) =>
+    Object.fromEntries(
+      (policy ?? '').split(';').map((part) => {
+        const [name, ...values] = part.trim().split(/\s+/)
+        return [name, values]
+      }),
+    )
+
+  it.each([
+    { case: 'a reply', method: 'GET', url: '/api/index/index' },
+    { case: 'a refusal', method: 'POST', url: '/api/user/login' },
+    { case: 'an unknown operation', method: 'GET', url: '/api/nothing' },
+    { case: 'a malformed body', method: 'POST', url: '/api/user/login', json: '{' },
+  ])('every /api/ answer is not to be stored: $case', async ({ method, url, json }) => {
+    const res = await shell.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      ...(json ? { payload: json, headers: { 'content-type': 'application/json' } } : {}),
+    })
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+
+  it('the client shell runs only its own scripts, is never framed, and still shows what the screens need', async () => {
+    const res = await shell.app.inject({ url: '/' })
+    expect(res.payload).toContain('<title>client</title>')
+    const csp = directives(res.headers['content-security-policy'] as string)
+    expect(csp['frame-ancestors']).toEqual(["'none'"])
+    expect(res.headers['x-frame-options']).toBe('DENY')
+    expect(csp['script-src']).toEqual(["'self'"])
+    expect(csp['object-src']).toEqual(["'none'"])
+    expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']))
+    expect(csp['frame-src']).toEqual(['http:', 'https:'])
+    expect(csp).not.toHaveProperty('upgrade-insecure-requests')
+    // pictures and replies are read by the phone app's web view from an origin of its own
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin')
+  })
+
+  it('the companion site may be shown inside the web view', async () => {
+    const res = await shell.app.inject({ url: '/site/' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['x-frame-options']).toBeUndefined()
+    expect(String(res.headers['content-security-policy'] ?? '')).not.toContain('frame-ancestors')
+  })
+
+  it('a configured public address is allowed for pictures and downloads', async () => {
+    const other = buildTestApp({ clientDir, publicUrl: 'https://files.lanhe.example/base/' })
+    try {
+      const csp = directives(
+        (await other.app.inject({ url: '/' })).headers['content-security-policy'] as string,
+      )
+      expect(csp['img-src']).toContain('https://files.lanhe.example')
+      expect(csp['connect-src']).toContain('https://files.lanhe.example')
+    } finally {
+      await other.close()
+    }
+  })
+})
+
+describe('public address setting', () => {
+  it.each([
+    { value: 'https://lanhe.example/', url: 'https://lanhe.example' },
+    { value: ' http://10.0.0.5:8080/lanhe// ', url: 'http://10.0.0.5:8080/lanhe' },
+    { value: '', url: undefined },
+  ])('"$value" gives $url', ({ value, url }) => {
+    expect(normalisePublicUrl(value)).toBe(url)
+  })
+
+  it.each([
+    'lanhe.example',
+    'ftp://lanhe.example',
+    'https://lanhe.example/?a=1',
+    'https://u:p@lanhe.example',
+  ])('refuses "%s"', (value) => {
+    expect(() => normalisePublicUrl(value)).toThrow(/PUBLIC_URL/)
   })
 })

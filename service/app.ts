@@ -1,11 +1,15 @@
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import type { ServiceContext } from './context.ts'
+import { normalisePublicUrl, type ServiceContext } from './context.ts'
 import { openDatabase } from './db.ts'
 import { fail } from './envelope.ts'
+import { DEFAULT_LIMITS, type ServiceLimits } from './limits.ts'
+import { createPasswordHasher, placeholderPasswordHash } from './passwords.ts'
 import { accountRoutes } from './routes/account.ts'
 import { estimateRoutes } from './routes/estimate.ts'
 import { familyRoutes } from './routes/family.ts'
@@ -14,6 +18,7 @@ import { renewalRoutes } from './routes/renewal.ts'
 import { siteRoutes } from './routes/site.ts'
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload.ts'
 import { writeSeedFiles } from './seed-files.ts'
+import { sqliteRateLimitStore } from './throttle.ts'
 
 export interface BuildAppOptions {
   /** SQLite file; created and seeded when new. */
@@ -24,8 +29,15 @@ export interface BuildAppOptions {
   clientDir?: string
   /** The stand-in companion site, served under /site/; defaults to the pages beside this file. */
   siteDir?: string
-  /** Origin for full addresses in replies; the request's own origin without it. */
-  publicBase?: string
+  /**
+   * The public address that every address in a reply starts with (the PUBLIC_URL setting); without
+   * it, the address the service listens on.
+   */
+  publicUrl?: string
+  /** Rate limits and quotas; the production defaults where not given. */
+  limits?: Partial<ServiceLimits>
+  /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
+  trustProxy?: boolean
   /** Where SMS codes go instead of a gateway; console.log by default. */
   smsLog?: (line: string) => void
   logger?: boolean
@@ -40,6 +52,55 @@ export const DEFAULT_SITE_DIR = fileURLToPath(new URL('./site/', import.meta.url
 
 export function demoAccount(env: NodeJS.ProcessEnv = process.env): { mobile: string; password: string } {
   return { mobile: env.DEMO_MOBILE || '13800000000', password: env.DEMO_PASSWORD || 'lanhe123' }
+}
+
+/** The address the server listens on, as a browser would reach it. */
+function listeningUrl(app: FastifyInstance): string {
+  const address = app.server.address()
+  if (typeof address !== 'object' || address === null) return 'http://localhost'
+  const host =
+    address.address === '0.0.0.0' || address.address === '::'
+      ? '127.0.0.1'
+      : address.family === 'IPv6'
+        ? `[${address.address}]`
+        : address.address
+  return `http://${host}:${address.port}`
+}
+
+/**
+ * Headers of the client shell and the API: the shell runs only its own scripts, shows pictures of
+ * this service (and the data:/blob: pictures the camera and photo screens make), shows http(s) pages
+ * in its web view, and is never framed by another page.
+ */
+function shellHeaders(publicUrl: string | undefined) {
+  const publicOrigin = publicUrl ? [new URL(publicUrl).origin] : []
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        // the kit and the policy articles set style attributes
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...publicOrigin],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...publicOrigin],
+        mediaSrc: ["'self'", 'blob:', ...publicOrigin],
+        frameSrc: ['http:', 'https:'],
+        workerSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' as const },
+    // pictures and replies are fetched by the phone app's web view, which has an origin of its own
+    crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' as const },
+    strictTransportSecurity: publicUrl?.startsWith('https:') ? undefined : false,
+  }
 }
 
 const CLIENT_ERRORS: Record<string, string> = {
@@ -67,15 +128,20 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     demoPassword: options.demoPassword ?? demo.password,
     now: Math.floor(now() / 1000),
   })
+  // made now, so that the first log-in of an unknown number does not block the event loop making it
+  placeholderPasswordHash()
+  const limits: ServiceLimits = { ...DEFAULT_LIMITS, ...options.limits }
+  const publicUrl = normalisePublicUrl(options.publicUrl)
+  const app = Fastify({ logger: options.logger ?? false, trustProxy: options.trustProxy ?? false })
   const ctx: ServiceContext = {
     db,
     now,
     smsLog: options.smsLog ?? ((line) => console.log(line)),
     uploadDir: options.uploadDir,
-    publicBase: options.publicBase,
+    limits,
+    passwords: createPasswordHasher({ concurrency: limits.hashConcurrency, queue: limits.hashQueue }),
+    publicUrl: () => publicUrl ?? listeningUrl(app),
   }
-
-  const app = Fastify({ logger: options.logger ?? false })
   app.addHook('onClose', async () => db.close())
 
   app.addContentTypeParser(
@@ -93,7 +159,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   // web view and the dev server have origins of their own).
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
-    if (!isApi(request.url) && !request.url.startsWith('/uploads/')) return
+    if (isApi(request.url)) reply.header('Cache-Control', 'no-store')
+    else if (!request.url.startsWith('/uploads/')) return
     reply.header('Access-Control-Allow-Origin', '*')
     if (request.method === 'OPTIONS') {
       return reply
@@ -123,19 +190,25 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     return reply.code(404).type('text/plain; charset=utf-8').send('404 页面不存在')
   })
 
-  accountRoutes(app, ctx)
-  familyRoutes(app, ctx)
-  indexRoutes(app, ctx)
-  uploadRoutes(app, ctx)
-  renewalRoutes(app, ctx)
-  estimateRoutes(app, ctx)
+  app.register(rateLimit, { global: false, store: sqliteRateLimitStore(ctx) })
+  // the shell's headers cover the client and the API; uploads, proofs and the companion site (shown
+  // inside the client's web view) keep headers of their own
+  app.register(async (shell) => {
+    await shell.register(helmet, shellHeaders(publicUrl))
+    accountRoutes(shell, ctx)
+    familyRoutes(shell, ctx)
+    indexRoutes(shell, ctx)
+    uploadRoutes(shell, ctx)
+    renewalRoutes(shell, ctx)
+    estimateRoutes(shell, ctx)
+    if (options.clientDir) {
+      shell.register(fastifyStatic, { root: options.clientDir, prefix: '/', decorateReply: false })
+    }
+  })
 
   app.register(fastifyStatic, { root: options.uploadDir, prefix: '/uploads/', index: false })
   const siteDir = options.siteDir ?? DEFAULT_SITE_DIR
   siteRoutes(app, siteDir)
   app.register(fastifyStatic, { root: siteDir, prefix: '/site', redirect: true, decorateReply: false })
-  if (options.clientDir) {
-    app.register(fastifyStatic, { root: options.clientDir, prefix: '/', decorateReply: false })
-  }
   return app
 }

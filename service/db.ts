@@ -200,6 +200,26 @@ export const migrations: ReadonlyArray<(db: Db) => void> = [
         dependent INTEGER NOT NULL DEFAULT 0
       );
     `),
+  // counters of the rate limits, and who uploaded which file (quotas, and whose pictures a record may name)
+  (db) =>
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS rate_limits (
+        key TEXT PRIMARY KEY,
+        count INTEGER NOT NULL,
+        started INTEGER NOT NULL,
+        expires INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS rate_limits_expires ON rate_limits(expires);
+
+      CREATE TABLE IF NOT EXISTS uploads (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        path TEXT NOT NULL UNIQUE,
+        bytes INTEGER NOT NULL,
+        createtime INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS uploads_user_time ON uploads(user_id, createtime);
+    `),
   // pre-assessment: income brackets, property questions and each user's latest estimate
   (db) =>
     db.exec(`

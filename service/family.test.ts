@@ -7,7 +7,7 @@ import { buildTestApp, form } from './testing.ts'
 
 const START = Date.parse('2025-03-01T10:00:00+08:00')
 let clock = START
-const service = buildTestApp({ publicBase: 'https://lanhe.example/', now: () => clock })
+const service = buildTestApp({ publicUrl: 'https://lanhe.example/', now: () => clock })
 const { app } = service
 afterAll(() => service.close())
 
@@ -221,4 +221,59 @@ describe('proof export', () => {
       }
     },
   )
+})
+
+describe('proofs of several users', () => {
+  const shared = buildTestApp({ now: () => START, limits: { provesPerUser: 2 } })
+  afterAll(() => shared.close())
+  const sessions: Record<string, string> = {}
+
+  beforeAll(async () => {
+    // the authorised worker gets a household of its own, so both accounts may export
+    shared.db
+      .prepare(
+        'UPDATE users SET household_id = (SELECT household_id FROM users WHERE mobile = ?) WHERE mobile = ?',
+      )
+      .run('13800000000', '13800000001')
+    for (const account of ['13800000000', '13800000001']) {
+      const res = await shared.app.inject({
+        method: 'POST',
+        url: '/api/user/login',
+        ...form({ account, password: 'lanhe123' }),
+      })
+      sessions[account] = res.json().data.userinfo.token
+    }
+  })
+
+  async function exportAs(account: string) {
+    const res = await shared.app.inject({
+      method: 'POST',
+      url: '/api/rescue/user_family/export_person_prove',
+      ...form({ type: 1 }),
+      headers: { ...form({}).headers, authorization: `Bearer ${sessions[account]}` },
+    })
+    return new URL(res.json().data).pathname
+  }
+
+  const status = (path: string, account?: string) =>
+    shared.app
+      .inject({ url: path, headers: account ? { authorization: `Bearer ${sessions[account]}` } : {} })
+      .then((res) => res.statusCode)
+
+  it("one user's many exports push out only that user's oldest", async () => {
+    const mine = await exportAs('13800000000')
+    const theirs = [
+      await exportAs('13800000001'),
+      await exportAs('13800000001'),
+      await exportAs('13800000001'),
+    ]
+    expect(await status(mine)).toBe(200)
+    expect(await Promise.all(theirs.map((path) => status(path)))).toEqual([404, 200, 200])
+  })
+
+  it("a request carrying another user's session does not get the document", async () => {
+    const mine = await exportAs('13800000000')
+    expect(await status(mine, '13800000001')).toBe(404)
+    expect(await status(mine, '13800000000')).toBe(200)
+  })
 })

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp, demoAccount } from './app.ts'
+import { limitsFromEnv } from './limits.ts'
 import { AUTHORISED_MOBILE } from './seed.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -11,13 +12,22 @@ const dataDir = resolve(process.env.DATA_DIR || join(root, 'data'))
 const clientDir = resolve(process.env.CLIENT_DIR || join(root, 'dist'))
 
 mkdirSync(dataDir, { recursive: true })
-const app = buildApp({
-  dbFile: join(dataDir, 'lanhe.sqlite'),
-  uploadDir: join(dataDir, 'uploads'),
-  clientDir: existsSync(clientDir) ? clientDir : undefined,
-  publicBase: process.env.PUBLIC_BASE || undefined,
-  logger: process.env.LOG_REQUESTS === '1',
-})
+let app: ReturnType<typeof buildApp>
+try {
+  app = buildApp({
+    dbFile: join(dataDir, 'lanhe.sqlite'),
+    uploadDir: join(dataDir, 'uploads'),
+    clientDir: existsSync(clientDir) ? clientDir : undefined,
+    publicUrl: process.env.PUBLIC_URL || undefined,
+    limits: limitsFromEnv(),
+    trustProxy: process.env.TRUST_PROXY === '1',
+    logger: process.env.LOG_REQUESTS === '1',
+  })
+} catch (error) {
+  // a wrong setting: say which, without a stack trace
+  console.error(`Cannot start: ${(error as Error).message}`)
+  process.exit(1)
+}
 
 let closing = false
 async function shutdown(signal: string) {
@@ -42,6 +52,9 @@ const listening = typeof address === 'object' && address ? address.port : port
 const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
 const demo = demoAccount()
 console.log(`澜禾救助 local service: http://${shownHost}:${listening}/`)
+if (process.env.PUBLIC_URL) console.log(`Addresses handed out start with ${process.env.PUBLIC_URL}`)
+else if (host === '0.0.0.0' || host === '::')
+  console.log('Listening on every interface: set PUBLIC_URL to the address phones reach the service at.')
 if (!existsSync(clientDir))
   console.log(`No built client at ${clientDir}; run "npm run build" to serve it here.`)
 console.log(`Demo account: mobile ${demo.mobile}, password ${demo.password}`)

@@ -42,3 +42,52 @@ export function placeholderPasswordHash(): string {
   placeholderHash ??= hashPasswordSync(randomBytes(12).toString('hex'))
   return placeholderHash
 }
+
+/** Refused at once because too many hashes wait already. */
+export class HashQueueFull extends Error {
+  constructor() {
+    super('password hashing queue is full')
+    this.name = 'HashQueueFull'
+  }
+}
+
+export interface PasswordHasher {
+  hash(password: string): Promise<string>
+  verify(password: string, stored: string): Promise<boolean>
+}
+
+export interface PasswordHasherOptions {
+  /** Hashes computed at the same time. */
+  concurrency: number
+  /** Hashes that may wait; one more fails with `HashQueueFull`. */
+  queue: number
+}
+
+/**
+ * Hashing runs on libuv's thread pool, which also reads the files the service sends. Letting only a
+ * few hashes run at once keeps threads free for everything else during a flood of log-ins, and the
+ * bounded line answers the surplus at once instead of letting it pile up.
+ */
+export function createPasswordHasher({ concurrency, queue }: PasswordHasherOptions): PasswordHasher {
+  let running = 0
+  const waiting: Array<() => void> = []
+
+  async function run<T>(work: () => Promise<T>): Promise<T> {
+    if (running < concurrency) running++
+    else if (waiting.length >= queue) throw new HashQueueFull()
+    else await new Promise<void>((resolve) => waiting.push(resolve))
+    try {
+      return await work()
+    } finally {
+      // the slot passes straight to the next in line
+      const next = waiting.shift()
+      if (next) next()
+      else running--
+    }
+  }
+
+  return {
+    hash: (password) => run(() => hashPassword(password)),
+    verify: (password, stored) => run(() => verifyPassword(password, stored)),
+  }
+}

@@ -139,7 +139,7 @@ export function proveDocument(
   return { title, serial, fileName: `${title}-${who}-${day}.pdf`, pdf: doc.toBuffer() }
 }
 
-interface StoredProve {
+export interface StoredProve {
   userId: number
   fileName: string
   pdf: Buffer
@@ -148,33 +148,45 @@ interface StoredProve {
 
 /** How long the address of a generated proof answers. */
 export const PROVE_LIFETIME = 30 * 60
-const MAX_STORED = 500
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /**
  * Generated proofs wait here until they are fetched. Their addresses carry a random token: only the
- * user who asked for a proof learns it, and it stops answering after `PROVE_LIFETIME`.
+ * user who asked for a proof learns it, and it stops answering after `PROVE_LIFETIME`. Each user
+ * keeps at most `perUser` of them; a new export pushes out only that user's oldest.
  */
-export function createProveStore() {
+export function createProveStore(perUser: number) {
   const stored = new Map<string, StoredProve>()
+  const byUser = new Map<number, string[]>()
+
+  function remove(key: string) {
+    const item = stored.get(key)
+    if (!item) return
+    stored.delete(key)
+    const keys = byUser.get(item.userId)?.filter((k) => k !== key) ?? []
+    if (keys.length > 0) byUser.set(item.userId, keys)
+    else byUser.delete(item.userId)
+  }
 
   function prune(now: number) {
-    for (const [key, item] of stored) if (item.expires <= now) stored.delete(key)
-    while (stored.size >= MAX_STORED) stored.delete(stored.keys().next().value!)
+    for (const [key, item] of stored) if (item.expires <= now) remove(key)
   }
 
   return {
     /** Keeps a document and answers the token of its address. */
     put(userId: number, document: ProveDocument, now: number): string {
       prune(now)
+      while ((byUser.get(userId)?.length ?? 0) >= perUser) remove(byUser.get(userId)![0]!)
       const token = randomBytes(32).toString('hex')
-      stored.set(hash(token), {
+      const key = hash(token)
+      stored.set(key, {
         userId,
         fileName: document.fileName,
         pdf: document.pdf,
         expires: now + PROVE_LIFETIME,
       })
+      byUser.set(userId, [...(byUser.get(userId) ?? []), key])
       return token
     },
     get(token: string, now: number): StoredProve | undefined {

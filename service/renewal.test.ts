@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { isResidentIdCard } from './id-card.ts'
 import { renewalSeedIdCards } from './renewal-seed.ts'
 import { containsPattern } from './routes/renewal.ts'
-import { buildTestApp, form, type TestApp } from './testing.ts'
+import { buildTestApp, form, multipartFile, type TestApp } from './testing.ts'
 
 const NOW = Date.parse('2025-03-01T10:00:00+08:00')
 const ORDINARY = '13800000000'
@@ -314,6 +314,169 @@ describe('changing members', () => {
     )
     expect((await membersOf(0, ORDINARY)).map((m) => m.name)).toEqual(['张丽华', '王建国', '王浩'])
     expect(await get(`${INFO}${daughter.id}`)).toMatchObject({ code: 0 })
+  })
+})
+
+describe('member records', () => {
+  const VALID_CARD = '11010519491231002X'
+
+  it.each([
+    { case: 'a wrong check digit', fields: { id_card: '110105194912310021' }, msg: '身份证号码不正确' },
+    { case: 'an impossible birth date', fields: { id_card: '110105194902300020' }, msg: '身份证号码不正确' },
+    { case: 'an age that is not a whole number', fields: { age: '3.5' }, msg: '年龄应为0到150之间的整数' },
+    { case: 'a negative age', fields: { age: '-1' }, msg: '年龄应为0到150之间的整数' },
+    { case: 'an age over 150', fields: { age: '151' }, msg: '年龄应为0到150之间的整数' },
+    { case: 'a blank name', fields: { name: '   ' }, msg: '请填写成员姓名' },
+    { case: 'an overlong name', fields: { name: '名'.repeat(31) }, msg: '姓名过长' },
+  ] as Array<{ case: string; fields: Record<string, string>; msg: string }>)(
+    'are refused, when added or saved, for $case',
+    async ({ fields, msg }) => {
+      const member = (await membersOf(0, ORDINARY))[1]!
+      expect(await post(STORE, { name: '新成员', apply_id: 0, ...fields })).toEqual({
+        code: 0,
+        msg,
+        data: null,
+      })
+      expect(await post(UPDATE, { id: String(member.id), apply_id: 0, ...fields })).toEqual({
+        code: 0,
+        msg,
+        data: null,
+      })
+    },
+  )
+
+  it('keep a checked card number in capitals and an age as a plain number', async () => {
+    const reply = await post(STORE, {
+      name: '新成员',
+      id_card: VALID_CARD.toLowerCase(),
+      age: '075',
+      apply_id: 0,
+    })
+    expect(reply.code).toBe(1)
+    expect((await get(`${INFO}${reply.data.id}`)).data).toMatchObject({ id_card: VALID_CARD, age: '75' })
+    expect((await post(STORE, { name: '婴儿', age: '0', apply_id: 0 })).code).toBe(1)
+  })
+
+  it('a member sent twice becomes one member, by card number or, without one, by name', async () => {
+    const first = { name: '新成员', id_card: VALID_CARD, relation: '孙女', apply_id: 0 }
+    expect((await post(STORE, first)).code).toBe(1)
+    expect(await post(STORE, { ...first, name: '改了名字' })).toEqual({
+      code: 0,
+      msg: '该成员已存在',
+      data: null,
+    })
+    expect((await post(STORE, { name: '无证成员', apply_id: 0 })).code).toBe(1)
+    expect((await post(STORE, { name: '无证成员', apply_id: 0 })).msg).toBe('该成员已存在')
+    expect((await membersOf(0, ORDINARY)).map((m) => m.name)).toEqual([
+      '张丽华',
+      '王建国',
+      '王浩',
+      '王悦',
+      '新成员',
+      '无证成员',
+    ])
+  })
+
+  it("saving a member with another member's card number is refused; its own number is kept", async () => {
+    const [head, husband] = await membersOf(0, ORDINARY)
+    expect(
+      await post(UPDATE, { id: String(husband!.id), id_card: String(head!.id_card), apply_id: 0 }),
+    ).toEqual({
+      code: 0,
+      msg: '该成员已存在',
+      data: null,
+    })
+    expect(
+      (await post(UPDATE, { id: String(husband!.id), id_card: String(husband!.id_card), apply_id: 0 })).code,
+    ).toBe(1)
+  })
+
+  it('a deleted member may be added again', async () => {
+    const daughter = (await membersOf(0, ORDINARY)).find((m) => m.name === '王悦')!
+    await post(DEL, { id: String(daughter.id), del_reason: '迁出', apply_id: 0 })
+    expect((await post(STORE, { name: '王悦', id_card: String(daughter.id_card), apply_id: 0 })).code).toBe(1)
+  })
+
+  it('an application holds at most the configured number of members', async () => {
+    await service.close()
+    service = buildTestApp({ now: () => NOW, limits: { membersPerApplication: 5 } })
+    const res = await service.app.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      ...form({ account: ORDINARY, password: 'lanhe123' }),
+    })
+    tokens[ORDINARY] = res.json().data.userinfo.token
+    expect((await post(STORE, { name: '第五人', apply_id: 0 })).code).toBe(1)
+    expect(await post(STORE, { name: '第六人', apply_id: 0 })).toEqual({
+      code: 0,
+      msg: '家庭成员数量已达上限',
+      data: null,
+    })
+  })
+})
+
+describe('survival photographs', () => {
+  const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
+
+  async function upload(mobile: string): Promise<string> {
+    const body = multipartFile({ filename: 'a.jpg', type: 'image/png', data: PNG })
+    const res = await service.app.inject({
+      method: 'POST',
+      url: '/api/ajax/upload',
+      payload: body.payload,
+      headers: { ...body.headers, ...auth(mobile) },
+    })
+    return res.json().data.fullurl
+  }
+
+  it("take the user's own upload, stored without the origin", async () => {
+    const member = (await membersOf(0, ORDINARY))[1]!
+    const photo = await upload(ORDINARY)
+    expect((await post(UPDATE, { id: String(member.id), survival_cert_img: photo, apply_id: 0 })).code).toBe(
+      1,
+    )
+    expect(stored('SELECT survival_cert_img FROM renewal_members WHERE id = ?', member.id)).toEqual({
+      survival_cert_img: new URL(photo).pathname,
+    })
+    const added = await post(STORE, {
+      name: '新成员',
+      survival_cert_img: await upload(ORDINARY),
+      apply_id: 0,
+    })
+    expect(added.code).toBe(1)
+  })
+
+  it('keep the picture a record already has when it comes back unchanged', async () => {
+    const head = (await membersOf(0, ORDINARY))[0]!
+    expect(String(head.survival_cert_img)).toMatch(/\/uploads\/renewal\//)
+    const reply = await post(UPDATE, {
+      id: String(head.id),
+      survival_cert_img: String(head.survival_cert_img),
+      apply_id: 0,
+    })
+    expect(reply.code).toBe(1)
+  })
+
+  it.each([
+    { case: 'a picture on another host', photo: async () => 'https://tracker.example/pixel.png' },
+    { case: "another user's upload", photo: () => upload(AUTHORISED) },
+    {
+      case: 'an upload address that does not exist',
+      photo: async () => 'http://localhost/uploads/20250301/nothing.png',
+    },
+    {
+      case: 'a seeded picture of another member',
+      photo: async () => 'http://localhost/uploads/renewal/survival-2.svg',
+    },
+    { case: 'a path that climbs out of the uploads', photo: async () => '/uploads/../lanhe.sqlite' },
+  ])('refuse $case', async ({ photo }) => {
+    const member = (await membersOf(0, ORDINARY))[1]!
+    const address = await photo()
+    const refused = { code: 0, msg: '图片地址无效，请重新上传', data: null }
+    expect(await post(UPDATE, { id: String(member.id), survival_cert_img: address, apply_id: 0 })).toEqual(
+      refused,
+    )
+    expect(await post(STORE, { name: '新成员', survival_cert_img: address, apply_id: 0 })).toEqual(refused)
   })
 })
 

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, demoAccount, type BuildAppOptions } from './app.ts'
 import type { Db } from './db.ts'
+import type { ServiceLimits } from './limits.ts'
 
 const SMS_LINE = /^SMS code for (\S+) \((\S+)\): (\d+)$/
 
@@ -22,6 +23,18 @@ export interface TestApp {
   close(): Promise<void>
 }
 
+/**
+ * Tests and journeys log in, ask for codes and upload again and again from 127.0.0.1, so the test
+ * service allows far more than a production one; a test of a limit sets that limit itself.
+ */
+export const TEST_LIMITS: Partial<ServiceLimits> = {
+  loginFailuresPerAccount: 1000,
+  loginFailuresPerAddress: 1000,
+  smsPerAddressPerHour: 1000,
+  smsPerMinute: 1000,
+  uploadsPerHour: 1000,
+}
+
 /** An app on a fresh database in a temporary directory, not listening. */
 export function buildTestApp(options: TestAppOptions = {}): TestApp {
   const dir = mkdtempSync(join(tmpdir(), 'lanhe-service-'))
@@ -34,6 +47,7 @@ export function buildTestApp(options: TestAppOptions = {}): TestApp {
   const dbFile = join(dir, 'lanhe.sqlite')
   const app = buildApp({
     ...options,
+    limits: { ...TEST_LIMITS, ...options.limits },
     demoMobile: demo.mobile,
     demoPassword: demo.password,
     dbFile,

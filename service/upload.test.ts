@@ -1,10 +1,10 @@
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, form, multipartFile } from './testing.ts'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { buildTestApp, form, multipartFile, startTestService } from './testing.ts'
 
 const service = buildTestApp({
-  publicBase: 'https://lanhe.example/',
+  publicUrl: 'https://lanhe.example/',
   // just after midnight in China, still the day before in UTC
   now: () => Date.parse('2025-03-02T00:30:00+08:00'),
 })
@@ -115,5 +115,115 @@ describe('seeded files', () => {
         .subarray(startxref, startxref + 4)
         .toString(),
     ).toBe('xref')
+  })
+})
+
+describe('addresses', () => {
+  it('come from the configured public address, never from the Host header', async () => {
+    const body = withAuth(
+      multipartFile({ filename: 'a.png', type: 'image/png', data: PNG }),
+      `Bearer ${token}`,
+    )
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/ajax/upload',
+      payload: body.payload,
+      headers: { ...body.headers, host: 'tracker.example', 'x-forwarded-host': 'tracker.example' },
+    })
+    expect(res.json().data.fullurl).toMatch(/^https:\/\/lanhe\.example\/uploads\//)
+  })
+
+  it('without a setting, start with the address the service listens on', async () => {
+    const own = await startTestService()
+    try {
+      const login = await own.app.inject({
+        method: 'POST',
+        url: '/api/user/login',
+        ...form({ account: '13800000000', password: 'lanhe123' }),
+      })
+      const res = await own.app.inject({
+        method: 'POST',
+        url: '/api/ajax/upload',
+        ...withAuth(
+          multipartFile({ filename: 'a.png', type: 'image/png', data: PNG }),
+          `Bearer ${login.json().data.userinfo.token}`,
+        ),
+      })
+      const { fullurl } = res.json().data
+      expect(fullurl.startsWith(own.url)).toBe(true)
+      expect((await fetch(fullurl)).status).toBe(200)
+    } finally {
+      await own.close()
+    }
+  })
+})
+
+describe('a broken multipart body', () => {
+  it.each([
+    { case: 'no boundary', type: 'multipart/form-data', body: 'file' },
+    {
+      case: 'a body cut off inside the file',
+      type: 'multipart/form-data; boundary=cut',
+      body: '--cut\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG',
+    },
+    { case: 'text that is no multipart at all', type: 'multipart/form-data; boundary=cut', body: 'hello' },
+  ])('with $case is answered 400 with a message, and logs no stack trace', async ({ type, body }) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/ajax/upload',
+        headers: { 'content-type': type, authorization: `Bearer ${token}` },
+        payload: body,
+      })
+      expect(res.statusCode).toBe(400)
+      expect(res.json()).toEqual({ code: 400, msg: '上传内容格式不正确，请重新上传', data: null })
+      expect(errors).not.toHaveBeenCalled()
+    } finally {
+      errors.mockRestore()
+    }
+  })
+})
+
+describe('quotas', () => {
+  let clock = Date.parse('2025-03-02T09:00:00+08:00')
+  const limited = buildTestApp({
+    now: () => clock,
+    limits: { uploadsPerHour: 3, uploadBytesPerDay: 3 * 1024 },
+  })
+  afterAll(() => limited.close())
+
+  async function tokenOf(mobile: string) {
+    const res = await limited.app.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      ...form({ account: mobile, password: 'lanhe123' }),
+    })
+    return res.json().data.userinfo.token as string
+  }
+
+  async function send(userToken: string, bytes: number) {
+    const data = Buffer.concat([PNG, Buffer.alloc(Math.max(0, bytes - PNG.length))])
+    const res = await limited.app.inject({
+      method: 'POST',
+      url: '/api/ajax/upload',
+      ...withAuth(multipartFile({ filename: 'a.png', type: 'image/png', data }), `Bearer ${userToken}`),
+    })
+    return res.json()
+  }
+
+  it('count uploads per hour and bytes per day for each user, with the wait in the message', async () => {
+    const [resident, worker] = [await tokenOf('13800000000'), await tokenOf('13800000001')]
+    for (let i = 0; i < 3; i++) expect((await send(resident, 100)).code).toBe(1)
+    clock += 20 * 60 * 1000
+    expect(await send(resident, 100)).toEqual({ code: 0, msg: '上传过于频繁，请40分钟后再试', data: null })
+    expect((await send(worker, 100)).code).toBe(1)
+
+    clock += 41 * 60 * 1000
+    expect((await send(resident, 2 * 1024)).code).toBe(1)
+    expect(await send(resident, 1024)).toEqual({ code: 0, msg: '今日上传已达上限，请明天再试', data: null })
+    // the day is China's: 00:30 there is the next day
+    clock = Date.parse('2025-03-03T00:30:00+08:00')
+    expect((await send(resident, 1024)).code).toBe(1)
   })
 })

@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify'
 import { absoluteUrl, type ServiceContext } from './context.ts'
 
 export interface UserRow {
@@ -32,13 +31,13 @@ export function isRegistered(ctx: ServiceContext, mobile: string): boolean {
 }
 
 /** The user record that a log-in hands to the client. */
-export function userInfo(ctx: ServiceContext, request: FastifyRequest, user: UserRow, token: string) {
+export function userInfo(ctx: ServiceContext, user: UserRow, token: string) {
   return {
     id: user.id,
     username: user.username,
     nickname: user.nickname,
     mobile: user.mobile,
-    avatar: absoluteUrl(ctx, request, user.avatar),
+    avatar: absoluteUrl(ctx, user.avatar),
     type: user.type,
     token,
   }

@@ -19,6 +19,9 @@ export const StorageKey = {
 /** Name of the remembered password in the protected credential storage. */
 export const REMEMBERED_PASSWORD = 'userRemember.password'
 
+/** The dialog of a request or a screen that needs the network when there is none. */
+export const NO_NETWORK_DIALOG = { title: '没有网络', content: '请检查您的网络', showCancel: false } as const
+
 export const HOME_PAGE = '/pages/index/index'
 export const LOGIN_PAGE = '/pages/login/login'
 export const NOT_FOUND_PAGE = '/pages/404/404'

@@ -1,28 +1,94 @@
-import type { FastifyInstance } from 'fastify'
+import { normalizeIP } from '@fastify/rate-limit'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { issueToken } from '../auth.ts'
 import { nowSeconds, type ServiceContext } from '../context.ts'
-import { fail, ok } from '../envelope.ts'
+import { fail, ok, type Envelope } from '../envelope.ts'
 import { fieldsOf, isMobile, optionalInt, text } from '../fields.ts'
 import { birthDateOf, genderOf, isResidentIdCard } from '../id-card.ts'
-import { hashPassword, placeholderPasswordHash, verifyPassword } from '../passwords.ts'
+import { waitText } from '../limits.ts'
+import { HashQueueFull, placeholderPasswordHash } from '../passwords.ts'
 import { consumeCode, isSmsEvent, resendWait, sendCode } from '../sms.ts'
+import { reserve, type Limiter } from '../throttle.ts'
 import { isRegistered, userByMobile, userInfo } from '../users.ts'
 
 /** How long a number proved in registration step 1 may finish step 2. */
 const VERIFIED_LIFETIME = 30 * 60
 const MAX_TEXT = 100
+const MAX_PASSWORD = 128
+const BUSY = '服务繁忙，请稍后再试'
+
+const addressOf = (request: FastifyRequest) => normalizeIP(request.ip)
+
+/** The number a log-in names, as one counter key; anything that is not a mobile number shares one. */
+function accountKey(request: FastifyRequest, field: string): string {
+  const value = text(fieldsOf(request), field).trim()
+  return `login-account:${isMobile(value) ? value : '-'}`
+}
 
 export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { limits } = ctx
+  const loginWindow = limits.loginWindowSeconds * 1000
+  const addressLogins = app.createRateLimit({
+    max: limits.loginFailuresPerAddress,
+    timeWindow: loginWindow,
+    keyGenerator: (request) => `login-address:${addressOf(request)}`,
+  })
+  // password and code log-ins count against the same account
+  const accountLogins = (field: string) =>
+    app.createRateLimit({
+      max: limits.loginFailuresPerAccount,
+      timeWindow: loginWindow,
+      keyGenerator: (request) => accountKey(request, field),
+    })
+  const passwordLogins = [addressLogins, accountLogins('account')]
+  const codeLogins = [addressLogins, accountLogins('mobile')]
+  const smsFromAddress = app.createRateLimit({
+    max: limits.smsPerAddressPerHour,
+    timeWindow: 3600 * 1000,
+    keyGenerator: (request) => `sms-address:${addressOf(request)}`,
+  })
+  const smsSent = app.createRateLimit({
+    max: limits.smsPerMinute,
+    timeWindow: 60 * 1000,
+    keyGenerator: () => 'sms-sent',
+  })
+
+  /**
+   * Runs one log-in attempt under the failure limits: refused while they are used up (whatever the
+   * password), and counted unless it succeeds.
+   */
+  async function limitedLogin(
+    request: FastifyRequest,
+    limiters: Limiter[],
+    attempt: () => Promise<Envelope>,
+  ) {
+    const reservation = await reserve(request, limiters)
+    if ('wait' in reservation) return fail(`登录失败次数过多，请${waitText(reservation.wait)}后再试`)
+    let reply: Envelope
+    try {
+      reply = await attempt()
+    } catch (error) {
+      await reservation.refund()
+      if (error instanceof HashQueueFull) return fail(BUSY)
+      throw error
+    }
+    if (reply.code === 1) await reservation.refund()
+    return reply
+  }
+
   app.post('/api/user/login', async (request) => {
     const fields = fieldsOf(request)
     const account = text(fields, 'account').trim()
     const password = text(fields, 'password')
     if (account === '') return fail('请输入手机号码')
     if (password === '') return fail('请输入密码')
-    const user = userByMobile(ctx, account)
-    const matches = await verifyPassword(password, user?.password_hash ?? placeholderPasswordHash())
-    if (!user || !matches) return fail('账号或密码错误')
-    return ok({ userinfo: userInfo(ctx, request, user, issueToken(ctx, user.id)) }, '登录成功')
+    return limitedLogin(request, passwordLogins, async () => {
+      if (!isMobile(account) || password.length > MAX_PASSWORD) return fail('账号或密码错误')
+      const user = userByMobile(ctx, account)
+      const matches = await ctx.passwords.verify(password, user?.password_hash ?? placeholderPasswordHash())
+      if (!user || !matches) return fail('账号或密码错误')
+      return ok({ userinfo: userInfo(ctx, user, issueToken(ctx, user.id)) }, '登录成功')
+    })
   })
 
   app.post('/api/sms/send', async (request) => {
@@ -31,10 +97,14 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const event = text(fields, 'event').trim()
     if (!isMobile(mobile)) return fail('手机号码不正确')
     if (!isSmsEvent(event)) return fail('不支持的短信类型')
+    // every request counts, also a refused one: the answers below tell which numbers are registered
+    const fromAddress = await reserve(request, [smsFromAddress])
+    if ('wait' in fromAddress) return fail(`获取验证码过于频繁，请${waitText(fromAddress.wait)}后再试`)
     const registered = isRegistered(ctx, mobile)
     if (event === 'login' && !registered) return fail('该手机号未注册')
     if (event === 'register' && registered) return fail('该手机号已注册')
     if (resendWait(ctx, mobile, event) > 0) return fail('发送过于频繁，请稍后再试')
+    if ('wait' in (await reserve(request, [smsSent]))) return fail('短信发送繁忙，请稍后再试')
     sendCode(ctx, mobile, event)
     return ok(null, '发送成功')
   })
@@ -46,10 +116,12 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (mobile === '') return fail('请输入手机号码')
     if (!isMobile(mobile)) return fail('手机号码不正确')
     if (captcha === '') return fail('请输入验证码')
-    if (!consumeCode(ctx, mobile, 'login', captcha)) return fail('验证码不正确')
-    const user = userByMobile(ctx, mobile)
-    if (!user) return fail('该手机号未注册')
-    return ok({ userinfo: userInfo(ctx, request, user, issueToken(ctx, user.id)) }, '登录成功')
+    return limitedLogin(request, codeLogins, async () => {
+      if (!consumeCode(ctx, mobile, 'login', captcha)) return fail('验证码不正确')
+      const user = userByMobile(ctx, mobile)
+      if (!user) return fail('该手机号未注册')
+      return ok({ userinfo: userInfo(ctx, user, issueToken(ctx, user.id)) }, '登录成功')
+    })
   })
 
   app.post('/api/user/register1', async (request) => {
@@ -59,8 +131,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (mobile === '') return fail('请输入手机号码')
     if (!isMobile(mobile)) return fail('手机号码不正确')
     if (code === '') return fail('请输入验证码')
-    if (isRegistered(ctx, mobile)) return fail('该手机号已注册')
+    // only someone holding a code sent to the number learns whether it is registered
     if (!consumeCode(ctx, mobile, 'register', code)) return fail('验证码不正确')
+    if (isRegistered(ctx, mobile)) return fail('该手机号已注册')
     ctx.db
       .prepare(
         `INSERT INTO pending_registrations (mobile, verified_until) VALUES (?, ?)
@@ -111,7 +184,13 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       texts.birthday ||
       `${birth.year}-${String(birth.month).padStart(2, '0')}-${String(birth.day).padStart(2, '0')}`
 
-    const passwordHash = await hashPassword(password)
+    let passwordHash: string
+    try {
+      passwordHash = await ctx.passwords.hash(password)
+    } catch (error) {
+      if (error instanceof HashQueueFull) return fail(BUSY)
+      throw error
+    }
     const created = ctx.db.transaction(() => {
       // a second request for the same number may have finished while the password was hashed
       if (isRegistered(ctx, mobile)) return false

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { currentUser, requireSession } from '../auth.ts'
-import { absoluteUrl, nowSeconds, publicOrigin, type ServiceContext } from '../context.ts'
+import { currentUser, requireSession, sessionUser } from '../auth.ts'
+import { absoluteUrl, nowSeconds, type ServiceContext } from '../context.ts'
 import { fail, ok } from '../envelope.ts'
 import { fieldsOf, text } from '../fields.ts'
 import { createProveStore, hasProve, proveDocument, type ProveKind, type ProveMember } from '../prove.ts'
@@ -60,7 +60,7 @@ function contentDisposition(fileName: string): string {
 
 export function familyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const session = { preHandler: requireSession(ctx) }
-  const proves = createProveStore()
+  const proves = createProveStore(ctx.limits.provesPerUser)
 
   app.get('/api/rescue/user_family/list', session, async (request) => {
     const user = currentUser(request)
@@ -68,7 +68,7 @@ export function familyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok({
       list: rows.map((row) => {
         const { gender: _gender, ...member } = row
-        const pictures = Object.fromEntries(PICTURES.map((key) => [key, absoluteUrl(ctx, request, row[key])]))
+        const pictures = Object.fromEntries(PICTURES.map((key) => [key, absoluteUrl(ctx, row[key])]))
         return { ...member, ...pictures, status_text: STATUS_TEXT[row.status] ?? '' }
       }),
       relationList: RELATION_LIST,
@@ -102,13 +102,16 @@ export function familyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const now = nowSeconds(ctx)
     const document = proveDocument(kind, { ...household, members }, person, now)
     const token = proves.put(user.id, document, now)
-    return ok(`${publicOrigin(ctx, request)}/prove/${token}.pdf`, '证明已生成')
+    return ok(`${ctx.publicUrl()}/prove/${token}.pdf`, '证明已生成')
   })
 
-  app.get<{ Params: { file: string } }>('/prove/:file', async (request, reply) => {
+  app.get<{ Params: { file: string } }>('/prove/:file', { helmet: false }, async (request, reply) => {
     const match = PROVE_FILE.exec(request.params.file)
     const item = match ? proves.get(match[1]!, nowSeconds(ctx)) : undefined
-    if (!item) return reply.code(404).type('text/plain; charset=utf-8').send('证明不存在或已过期')
+    // the download carries no session; when a request does carry one, it must be the exporter's
+    const viewer = item && request.headers.authorization ? sessionUser(ctx, request) : undefined
+    if (!item || (viewer && viewer.id !== item.userId))
+      return reply.code(404).type('text/plain; charset=utf-8').send('证明不存在或已过期')
     return reply
       .header('Content-Type', 'application/pdf')
       .header('Content-Disposition', contentDisposition(item.fileName))

@@ -33,7 +33,7 @@ export function indexRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       .all() as Array<{ id: number; title: string; type: string; thumb: string }>
     const user = sessionUser(ctx, request)
     return ok(
-      rows.map((row) => ({ ...row, thumb: absoluteUrl(ctx, request, row.thumb) })),
+      rows.map((row) => ({ ...row, thumb: absoluteUrl(ctx, row.thumb) })),
       user?.search_permission ? 1 : 0,
     )
   })
@@ -51,18 +51,18 @@ export function indexRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       title: row.title,
       content: row.content,
       createtime_text: formatDateTime(row.createtime),
-      attr: absoluteUrl(ctx, request, row.attr),
+      attr: absoluteUrl(ctx, row.attr),
     })
   })
 
   app.get('/api/index/setting', async () => ok({ is_app_show: flag(getSetting(ctx.db, 'is_app_show')) }))
 
-  app.get('/api/index/upload', async (request) => {
+  app.get('/api/index/upload', async () => {
     const setting = (key: string) => getSetting(ctx.db, key) ?? ''
     return ok({
       android_update: flag(setting('android_update')),
       android_version: setting('android_version'),
-      android_url: absoluteUrl(ctx, request, setting('android_url')),
+      android_url: absoluteUrl(ctx, setting('android_url')),
       android_describe: setting('android_describe'),
       ios_update: flag(setting('ios_update')),
       ios_version: setting('ios_version'),

@@ -1,10 +1,12 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { currentUser, requireSession } from '../auth.ts'
 import { absoluteUrl, nowSeconds, type ServiceContext } from '../context.ts'
 import { fail, ok } from '../envelope.ts'
 import { fieldsOf, idField, optionalInt, text, type Fields } from '../fields.ts'
+import { isResidentIdCard } from '../id-card.ts'
+import { checkPictureField } from '../pictures.ts'
 import { APPLICATION_STATUS, SEED_PHOTOS, renewalPhotoSvg } from '../renewal-seed.ts'
 import { gradeSelfCare, selfCareQuestions } from '../self-care.ts'
 import type { UserRow } from '../users.ts'
@@ -76,6 +78,7 @@ type MemberRow = Record<MemberField, string> & {
 
 const NOT_FOUND = '救助信息不存在'
 const MEMBER_NOT_FOUND = '家庭成员不存在'
+const DUPLICATE = '该成员已存在'
 
 function canReach(ctx: ServiceContext, user: UserRow, householdId: number): boolean {
   if (user.household_id === householdId) return true
@@ -132,7 +135,7 @@ function reachableMember(ctx: ServiceContext, user: UserRow, id: number | null) 
 
 const isCategoryWithSelfCare = (type: number) => type === 3 || type === 4
 
-function memberRecord(ctx: ServiceContext, request: FastifyRequest, row: MemberRow, type: number) {
+function memberRecord(ctx: ServiceContext, row: MemberRow, type: number) {
   const record: Record<string, unknown> = {
     id: row.id,
     name: row.name,
@@ -152,7 +155,7 @@ function memberRecord(ctx: ServiceContext, request: FastifyRequest, row: MemberR
     health_status: row.health_status,
     income: row.income,
     property: row.property,
-    survival_cert_img: absoluteUrl(ctx, request, row.survival_cert_img),
+    survival_cert_img: absoluteUrl(ctx, row.survival_cert_img),
     updatetime: row.updatetime,
   }
   if (isCategoryWithSelfCare(type)) {
@@ -204,8 +207,20 @@ export function containsPattern(value: string): string {
 
 type MemberValues = Partial<Record<MemberField, string>>
 
-/** The member fields present in the request, checked; a message when one is not acceptable. */
-function memberValues(ctx: ServiceContext, fields: Fields, type: number): MemberValues | string {
+const MAX_NAME = 30
+const MAX_AGE = 150
+
+/**
+ * The member fields present in the request, checked; a message when one is not acceptable.
+ * `current` is the record being changed, absent when one is added.
+ */
+function memberValues(
+  ctx: ServiceContext,
+  user: UserRow,
+  fields: Fields,
+  type: number,
+  current?: MemberRow,
+): MemberValues | string {
   const values: MemberValues = {}
   for (const field of MEMBER_FIELDS) {
     if (!Object.hasOwn(fields, field)) continue
@@ -213,6 +228,16 @@ function memberValues(ctx: ServiceContext, fields: Fields, type: number): Member
     const limit = LONG_FIELDS[field] ?? (field.endsWith('_reason') ? MAX_REASON : MAX_TEXT)
     if (value.length > limit) return '填写内容过长'
     values[field] = value
+  }
+  if (values.name !== undefined && [...values.name].length > MAX_NAME) return '姓名过长'
+  if (values.id_card) {
+    values.id_card = values.id_card.toUpperCase()
+    if (!isResidentIdCard(values.id_card, new Date(ctx.now()))) return '身份证号码不正确'
+  }
+  if (values.age) {
+    if (!/^\d{1,3}$/.test(values.age) || Number(values.age) > MAX_AGE)
+      return `年龄应为0到${MAX_AGE}之间的整数`
+    values.age = String(Number(values.age))
   }
   if (values.gender !== undefined && !['', '0', '1'].includes(values.gender)) return '性别不正确'
   // the grade follows from the answers alone, whatever grade the form carries
@@ -226,15 +251,29 @@ function memberValues(ctx: ServiceContext, fields: Fields, type: number): Member
     values.self_care_question_answer = JSON.stringify(graded.answers)
     values.is_self_care = graded.grade
   }
-  if (values.survival_cert_img !== undefined)
-    values.survival_cert_img = storedAddress(values.survival_cert_img)
+  if (values.survival_cert_img !== undefined) {
+    const picture = checkPictureField(ctx, user.id, values.survival_cert_img, {
+      current: current?.survival_cert_img,
+    })
+    if (!picture.ok) return picture.msg
+    values.survival_cert_img = picture.value
+  }
   return values
 }
 
-/** Our own upload addresses are kept without the origin, so they survive a change of host. */
-function storedAddress(address: string): string {
-  const match = /^https?:\/\/[^/]+(\/uploads\/.*)$/i.exec(address)
-  return match ? match[1]! : address
+/**
+ * Whether another active member of the application is the same person: the same identity card
+ * number, or, without one, the same name with no number either (a form sent twice).
+ */
+function duplicateMember(
+  ctx: ServiceContext,
+  applicationId: number,
+  member: { name: string; id_card: string },
+  exceptId = 0,
+): boolean {
+  const others = activeMembers(ctx, applicationId).filter((m) => m.id !== exceptId)
+  if (member.id_card !== '') return others.some((m) => m.id_card.toUpperCase() === member.id_card)
+  return others.some((m) => m.id_card === '' && m.name === member.name)
 }
 
 /** An `apply_id` that names another application than the one the record belongs to. */
@@ -352,7 +391,7 @@ export function renewalRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if ('error' in resolved) return fail(resolved.error)
     if (!resolved.app) return ok([])
     const type = resolved.app.type
-    return ok(activeMembers(ctx, resolved.app.id).map((row) => memberRecord(ctx, request, row, type)))
+    return ok(activeMembers(ctx, resolved.app.id).map((row) => memberRecord(ctx, row, type)))
   })
 
   app.get<{ Params: { id: string } }>(
@@ -361,7 +400,7 @@ export function renewalRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     async (request) => {
       const found = reachableMember(ctx, currentUser(request), idField({ id: request.params.id }))
       if (!found) return fail(MEMBER_NOT_FOUND)
-      return ok(memberRecord(ctx, request, found.member, found.app.type))
+      return ok(memberRecord(ctx, found.member, found.app.type))
     },
   )
 
@@ -374,10 +413,15 @@ export function renewalRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (namesOther(fields, resolveApplication(ctx, user, fields), found.app.id)) return fail(MEMBER_NOT_FOUND)
     const closed = requireDue(found.app)
     if (closed) return fail(closed)
-    const values = memberValues(ctx, fields, found.app.type)
+    const values = memberValues(ctx, user, fields, found.app.type, found.member)
     if (typeof values === 'string') return fail(values)
     delete values.add_reason
     if (values.name === '') return fail('请填写成员姓名')
+    const identity = {
+      name: values.name ?? found.member.name,
+      id_card: values.id_card ?? found.member.id_card.toUpperCase(),
+    }
+    if (duplicateMember(ctx, found.app.id, identity, found.member.id)) return fail(DUPLICATE)
     const now = nowSeconds(ctx)
     const columns = Object.keys(values) as MemberField[]
     const assignments = columns.map((c) => `${c} = @${c}`)
@@ -391,16 +435,21 @@ export function renewalRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   })
 
   app.post('/api/rescue/user_family/renew_store', session, async (request) => {
-    const resolved = resolveApplication(ctx, currentUser(request), fieldsOf(request))
+    const user = currentUser(request)
+    const resolved = resolveApplication(ctx, user, fieldsOf(request))
     if ('error' in resolved) return fail(resolved.error)
     if (!resolved.app) return fail(NOT_FOUND)
     const closed = requireDue(resolved.app)
     if (closed) return fail(closed)
-    const values = memberValues(ctx, fieldsOf(request), resolved.app.type)
+    const values = memberValues(ctx, user, fieldsOf(request), resolved.app.type)
     if (typeof values === 'string') return fail(values)
     delete values.income_change_reason
     delete values.property_change_reason
     if (!values.name) return fail('请填写成员姓名')
+    if (activeMembers(ctx, resolved.app.id).length >= ctx.limits.membersPerApplication)
+      return fail('家庭成员数量已达上限')
+    if (duplicateMember(ctx, resolved.app.id, { name: values.name, id_card: values.id_card ?? '' }))
+      return fail(DUPLICATE)
     const now = nowSeconds(ctx)
     const columns = Object.keys(values) as MemberField[]
     const { lastInsertRowid } = ctx.db

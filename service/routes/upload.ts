@@ -2,10 +2,11 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { requireSession } from '../auth.ts'
+import { currentUser, requireSession } from '../auth.ts'
 import { absoluteUrl, nowSeconds, type ServiceContext } from '../context.ts'
 import { fail, ok } from '../envelope.ts'
-import { dayStamp } from '../time.ts'
+import { waitText } from '../limits.ts'
+import { dayStamp, startOfDay } from '../time.ts'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -24,20 +25,69 @@ export function sniffExtension(data: Buffer): string | undefined {
   return undefined
 }
 
+/**
+ * A broken multipart body: the parser's own errors carry no code; the plugin's coded ones (a file too
+ * large, too many files) keep their own messages.
+ */
+function isMalformedBody(error: unknown): boolean {
+  if (!(error instanceof Error)) return false
+  const code = (error as { code?: unknown }).code
+  return code === undefined || code === 'FST_MP_PREMATURE_CLOSE' || code === 'FST_PROTO_VIOLATION'
+}
+
+/** Why the user may not upload `bytes` more now, or undefined when they may. */
+function quotaRefusal(ctx: ServiceContext, userId: number, bytes: number): string | undefined {
+  const now = nowSeconds(ctx)
+  const lastHour = ctx.db
+    .prepare(
+      'SELECT COUNT(*) AS count, MIN(createtime) AS oldest FROM uploads WHERE user_id = ? AND createtime > ?',
+    )
+    .get(userId, now - 3600) as { count: number; oldest: number | null }
+  if (lastHour.count >= ctx.limits.uploadsPerHour) {
+    return `上传过于频繁，请${waitText(lastHour.oldest! + 3600 - now)}后再试`
+  }
+  const today = ctx.db
+    .prepare('SELECT COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE user_id = ? AND createtime >= ?')
+    .get(userId, startOfDay(now)) as { bytes: number }
+  if (today.bytes + bytes > ctx.limits.uploadBytesPerDay) return '今日上传已达上限，请明天再试'
+  return undefined
+}
+
 export function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.post('/api/ajax/upload', { preHandler: requireSession(ctx) }, async (request) => {
+  app.post('/api/ajax/upload', { preHandler: requireSession(ctx) }, async (request, reply) => {
+    const user = currentUser(request)
     if (!request.isMultipart()) return fail('请选择要上传的文件')
-    const part = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } })
-    if (!part || part.fieldname !== 'file') return fail('请选择要上传的文件')
-    const data = await part.toBuffer()
+    // refused before the file is read, and again with its size just before it is kept
+    const early = quotaRefusal(ctx, user.id, 0)
+    if (early) return fail(early)
+    let data: Buffer
+    try {
+      const part = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } })
+      if (!part || part.fieldname !== 'file') return fail('请选择要上传的文件')
+      data = await part.toBuffer()
+    } catch (error) {
+      if (isMalformedBody(error)) return reply.code(400).send(fail('上传内容格式不正确，请重新上传', 400))
+      throw error
+    }
     const extension = sniffExtension(data)
     if (!extension) return fail('只能上传图片（jpg、png、gif、webp）或PDF文件')
 
-    const day = dayStamp(nowSeconds(ctx))
+    const refusal = quotaRefusal(ctx, user.id, data.length)
+    if (refusal) return fail(refusal)
+    const now = nowSeconds(ctx)
+    const day = dayStamp(now)
     const name = `${randomBytes(16).toString('hex')}.${extension}`
-    await mkdir(join(ctx.uploadDir, day), { recursive: true })
-    await writeFile(join(ctx.uploadDir, day, name), data, { flag: 'wx' })
     const url = `/uploads/${day}/${name}`
-    return ok({ url, fullurl: absoluteUrl(ctx, request, url) }, '上传成功')
+    const { lastInsertRowid } = ctx.db
+      .prepare('INSERT INTO uploads (user_id, path, bytes, createtime) VALUES (?, ?, ?, ?)')
+      .run(user.id, url, data.length, now)
+    try {
+      await mkdir(join(ctx.uploadDir, day), { recursive: true })
+      await writeFile(join(ctx.uploadDir, day, name), data, { flag: 'wx' })
+    } catch (error) {
+      ctx.db.prepare('DELETE FROM uploads WHERE id = ?').run(lastInsertRowid)
+      throw error
+    }
+    return ok({ url, fullurl: absoluteUrl(ctx, url) }, '上传成功')
   })
 }

@@ -14,7 +14,7 @@ import type {
   RenewalMember,
   RenewalState,
   SelfCareGrade,
-  SelfCareQuestion,
+  QuestionnaireQuestion,
   TabbarSetting,
 } from './records'
 import type { RequestData, ResponseEnvelope } from './types'
@@ -108,7 +108,7 @@ export const CATALOG = {
       'api/rescue/user_family/get_self_care_question',
       'query',
       true,
-      replies<SelfCareQuestion[]>(),
+      replies<QuestionnaireQuestion[]>(),
     ),
     submit_self_care_question: op(
       'GET',

@@ -128,18 +128,25 @@ export interface LoginData {
   userinfo: UserInfo
 }
 
-/** An option of a self-care question, identifiers in the JSON type the service sent them. */
-export interface SelfCareOption {
+/** An option of a questionnaire's question, identifiers in the JSON type the service sent them. */
+export interface QuestionnaireOption {
   id: number | string
   content: string
 }
 
-export interface SelfCareQuestion {
+/** A question of the self-care or the property questionnaire. */
+export interface QuestionnaireQuestion {
   id: number | string
   content: string
-  option: SelfCareOption[]
-  /** The chosen option's `id`, held by the form. */
+  option: QuestionnaireOption[]
+  /** The chosen option's `id`, held by the screen. */
   isSelectId?: number | string
+}
+
+/** One answer as the service takes it: the question's `id` and the chosen option's. */
+export interface QuestionnaireAnswer {
+  id: number | string
+  aid: number | string
 }
 
 /** The `data` of a graded questionnaire. */
@@ -154,8 +161,8 @@ export interface IncomeBracket {
   name: string
 }
 
-/** A property question of the pre-assessment; same shape as a self-care question. */
-export type PropertyQuestion = SelfCareQuestion
+/** A property question of the pre-assessment. */
+export type PropertyQuestion = QuestionnaireQuestion
 
 /** The `data` of the pre-assessment lists reply. */
 export interface EstimateLists {

@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import { config } from '@/config'
-import { LOGIN_PAGE } from '@/constants'
+import { LOGIN_PAGE, NO_NETWORK_DIALOG } from '@/constants'
 import { useSessionStore } from '@/store/session'
 import { redirectTo } from '@/utils/navigate'
 import type { HttpMethod } from '@/platform/http'
@@ -61,9 +61,7 @@ async function send(method: HttpMethod, path: string, data?: RequestData, option
   if (options.isloading) platform.ui.showLoading({ title: '加载中', mask: true })
 
   if ((await platform.network.getNetworkType()) === 'none') {
-    void platform.ui
-      .showModal({ title: '没有网络', content: '请检查您的网络', showCancel: false })
-      .then(() => platform.ui.hideLoading())
+    void platform.ui.showModal({ ...NO_NETWORK_DIALOG }).then(() => platform.ui.hideLoading())
     const failure: OfflineFailure = { errMsg: 'request:fail no network', offline: true }
     throw failure
   }

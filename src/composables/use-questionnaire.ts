@@ -1,25 +1,8 @@
 import { computed, ref, toRaw, type ComputedRef, type Ref } from 'vue'
 import { tryOnScopeDispose } from '@vueuse/core'
+import type { QuestionnaireAnswer, QuestionnaireOption, QuestionnaireQuestion } from '@/api/records'
 
-/** An option of a question, identifiers in the JSON type the service sent them. */
-export interface QuestionnaireOption {
-  id: number | string
-  content: string
-}
-
-export interface QuestionnaireQuestion {
-  id: number | string
-  content: string
-  option: QuestionnaireOption[]
-  /** The chosen option's `id`, held by the screen. */
-  isSelectId?: number | string
-}
-
-/** One answered question as the service takes it: the question's `id`, then the option's. */
-export interface QuestionnaireAnswer {
-  id: number | string
-  aid: number | string
-}
+export type { QuestionnaireAnswer, QuestionnaireOption, QuestionnaireQuestion } from '@/api/records'
 
 const LETTERS = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H']
 

@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { NOT_FOUND_PAGE } from '@/constants'
+import { NO_NETWORK_DIALOG, NOT_FOUND_PAGE } from '@/constants'
 import { ENTRY_PAGE, findPage } from './registry'
 import { createPageStack } from './stack'
 
@@ -9,9 +9,8 @@ export const pageStack = createPageStack({
   notFound: findPage(NOT_FOUND_PAGE)!,
   history: () => platform.history,
   exitApp: () => platform.device.exitApp(),
-  // the service client's dialog for a request without a network
-  onLoadFailed: () =>
-    void platform.ui.showModal({ title: '没有网络', content: '请检查您的网络', showCancel: false }),
+  // a screen whose code cannot be fetched gets the dialog of a request without a network
+  onLoadFailed: () => void platform.ui.showModal({ ...NO_NETWORK_DIALOG }),
 })
 
 export * from './hooks'

@@ -1,16 +1,7 @@
 import type { OfflineFailure } from '@/api/types'
 import { HttpError } from '@/platform/http'
 
-/** The `data` of a news detail reply. */
-export interface NewsDetail {
-  title: string
-  /** The article as an HTML fragment. */
-  content: string
-  /** The publication time, formatted by the service. */
-  createtime_text: string
-  /** Address of an attached document; empty for an article. */
-  attr: string
-}
+export type { NewsDetail } from '@/api/records'
 
 /**
  * The companion site's online preview of an attached document. The attachment address travels

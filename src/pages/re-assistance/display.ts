@@ -2,9 +2,6 @@ import type { ApplicationRecord, RenewalMember } from '@/api/records'
 import { asShown, dateOrDashes, orDashes } from '@/domain/display'
 import type { InfoLine } from './types'
 
-export { asShown, orDashes, DASHES } from '@/domain/display'
-export const updateText = dateOrDashes
-
 export function householdLines(record: ApplicationRecord): InfoLine[] {
   const hz = record.hz && typeof record.hz === 'object' ? record.hz : {}
   return [
@@ -12,7 +9,7 @@ export function householdLines(record: ApplicationRecord): InfoLine[] {
     { label: '年龄：', value: orDashes(hz.age) },
     { label: '民族：', value: orDashes(hz.nation) },
     { label: '身份证：', value: orDashes(hz.id_card) },
-    { label: '资料更新时间：', value: updateText(record.updatetime) },
+    { label: '资料更新时间：', value: dateOrDashes(record.updatetime) },
     { label: '家庭成员：', value: orDashes(record.member_list) },
     { label: '户籍地址：', value: orDashes(record.residence_address) },
     { label: '健康状况：', value: orDashes(hz.health_status) },
@@ -32,6 +29,6 @@ export function memberLines(member: RenewalMember): InfoLine[] {
     { label: '年龄：', value: asShown(member.age) },
     { label: '民族：', value: asShown(member.nation) },
     { label: '身份证：', value: asShown(member.id_card) },
-    { label: '资料更新时间：', value: updateText(member.updatetime) },
+    { label: '资料更新时间：', value: dateOrDashes(member.updatetime) },
   ]
 }

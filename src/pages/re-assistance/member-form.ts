@@ -4,6 +4,7 @@ import { answerLock, buildLockMap, lockOf, type LockMap } from '@/components/for
 import type { CustomActionSheetOption, CustomActionSheetSelection } from '@/components/custom-action-sheet'
 import { useSubmitGuard } from '@/composables/use-submit-guard'
 import { StorageKey } from '@/constants'
+import { isHardshipCategory } from '@/domain/categories'
 import { onBackPress, onHide, onLoad, onShow, onUnload, pageStack, usePage } from '@/navigation'
 import { platform } from '@/platform'
 import { useSessionStore } from '@/store/session'
@@ -115,8 +116,6 @@ export function emptyMemberRecord(mode: MemberFormMode): Record<string, unknown>
   return Object.fromEntries((mode === 'edit' ? EDIT_FIELDS : ADD_FIELDS).map((field) => [field, '']))
 }
 
-export const hasSelfCareRows = (category: number) => category === 3 || category === 4
-
 /**
  * What the edit and the add form share: the record, the lock map (edit), the option sheet, the
  * photograph and the self-care questionnaire, with the page parameters `type` and `apply_id`;
@@ -151,7 +150,7 @@ export function useMemberForm(mode: MemberFormMode) {
 
   const rows = computed(() =>
     MEMBER_ROWS.filter(
-      (r) => (r.only ? r.only === mode : true) && (!r.special || hasSelfCareRows(category.value)),
+      (r) => (r.only ? r.only === mode : true) && (!r.special || isHardshipCategory(category.value)),
     ),
   )
 
@@ -268,7 +267,7 @@ export function useMemberForm(mode: MemberFormMode) {
 
   onLoad((query) => {
     if (query.type !== undefined && query.type !== '') category.value = Number(query.type) || 0
-    if (mode === 'add' || hasSelfCareRows(category.value)) void selfCare.load()
+    if (mode === 'add' || isHardshipCategory(category.value)) void selfCare.load()
     if (query.apply_id !== undefined && query.apply_id !== '') applyId.value = query.apply_id
     if (mode === 'add') {
       restoreDraft()

@@ -1,18 +1,11 @@
-import type {
-  QuestionnaireAnswer,
-  QuestionnaireOption,
-  QuestionnaireQuestion,
-} from '@/composables/use-questionnaire'
+import type { SelfCareGrade } from '@/api/records'
 
-export type SelfCareOption = QuestionnaireOption
-export type SelfCareQuestion = QuestionnaireQuestion
-export type SelfCareAnswer = QuestionnaireAnswer
-
-/** The `data` of a graded questionnaire. */
-export interface SelfCareGrade {
-  c?: string
-  self_care_question_answer?: unknown
-}
+export type {
+  QuestionnaireAnswer as SelfCareAnswer,
+  QuestionnaireOption as SelfCareOption,
+  QuestionnaireQuestion as SelfCareQuestion,
+  SelfCareGrade,
+} from '@/api/records'
 
 /** A grade the form takes: one with a non-empty `c`. */
 export function isGraded(grade: SelfCareGrade | null | undefined): grade is SelfCareGrade & { c: string } {

@@ -1,5 +1,5 @@
 import { buildLockMap, lockOf, type LockMap } from '@/components/form-tip'
-import type { ApplicationRecord } from './types'
+import type { ApplicationRecord } from '@/api/records'
 
 export interface SubmissionState {
   record: ApplicationRecord | undefined
