@@ -90,11 +90,21 @@ test('four levels through the real sheet: the field shows the names run together
   await page.close()
 })
 
-test('a region file that does not arrive: a clear line with 重试, and 重试 brings the level', async () => {
+test('a slow region file shows 加载中; one that does not arrive a clear line with 重试, and 重试 brings the level', async () => {
   const { page } = await pickerPage()
-  await page.route('**/static/region/p11.json', (route) => route.abort('internetdisconnected'))
+  let cutOff!: () => void
+  const offline = new Promise<void>((resolve) => (cutOff = resolve))
+  await page.route('**/static/region/p11.json', async (route) => {
+    await offline
+    await route.abort('internetdisconnected')
+  })
   await field(page).click()
   await row(page, '浙江省').click()
+  await expectPage(sheet(page).locator('[role="status"]')).toHaveText('加载中')
+  await settled(page)
+  await screenshot(page, 'address-sheet-loading')
+
+  cutOff()
   const failure = sheet(page).locator('[role="alert"]')
   await expectPage(failure).toContainText('地区数据加载失败')
   await settled(page)

@@ -115,6 +115,11 @@ for (const [file, name] of BENCHES) {
 }
 const { benchLogin } = await import(join(root, 'scripts', 'bench-login.mjs'))
 results.push(...(await benchLogin()))
+const regionBench = join(root, 'scripts', 'bench-regions.mjs')
+if (existsSync(regionBench)) {
+  const { benchRegions } = await import(regionBench)
+  results.push(...(await benchRegions()))
+}
 console.log('')
 for (const [goal, met] of results) console.log(`${met ? 'met ' : 'MISSED'}  ${goal}`)
 if (results.some(([, met]) => !met)) process.exitCode = 1

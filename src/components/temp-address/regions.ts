@@ -1,4 +1,5 @@
 import { markRaw, ref, shallowRef, type InjectionKey } from 'vue'
+import { tryOnScopeDispose } from '@vueuse/core'
 import { BundledFileError, platform } from '@/platform'
 import type { CityRow, RegionDefault, RegionRow } from './types'
 import { matchPath, toNodes, type RegionNode } from './utils'
@@ -68,11 +69,23 @@ export const regionSource = createRegionSource()
 /** Hands pickers another source than the application's (tests, a tree of another deployment). */
 export const REGION_SOURCE: InjectionKey<RegionSource> = Symbol('region source')
 
+/** Nodes that Vue never wraps: the sheet's state holds them as they are. */
+function plain(nodes: RegionNode[]): RegionNode[] {
+  for (const node of nodes) {
+    markRaw(node)
+    if (node.children) plain(node.children)
+  }
+  return markRaw(nodes)
+}
+
 /** What the sheet shows for a list still to come: being read, or failed. */
 export type RegionLoadState = 'loading' | 'failed'
 
 /** Key of the province list in the load states. */
 export const ROOT = 'root'
+
+/** A read that is over sooner shows no loading line, so a quick level does not flicker. */
+export const LOADING_DELAY = 300
 
 /**
  * The part of the tree a picker has read, as the sheet's nodes. Nodes are plain objects behind a
@@ -84,26 +97,45 @@ export function useRegionTree(source: RegionSource, levels: number) {
   const states = ref<Record<string, RegionLoadState>>({})
   let rootsRead: Promise<boolean> | undefined
 
-  function settle(key: string, state?: RegionLoadState) {
+  const timers = new Map<string, ReturnType<typeof setTimeout>>()
+  tryOnScopeDispose(() => timers.forEach((timer) => clearTimeout(timer)))
+
+  function write(key: string, state?: RegionLoadState) {
     const next = { ...states.value }
     if (state) next[key] = state
     else delete next[key]
     states.value = next
   }
 
+  /** A read starts: an earlier failure goes, the loading line waits. */
+  function begin(key: string) {
+    if (states.value[key]) write(key)
+    timers.set(
+      key,
+      setTimeout(() => write(key, 'loading'), LOADING_DELAY),
+    )
+  }
+
+  function end(key: string, failed: boolean) {
+    clearTimeout(timers.get(key))
+    timers.delete(key)
+    if (failed) write(key, 'failed')
+    else if (states.value[key]) write(key)
+  }
+
   function loadRoots(): Promise<boolean> {
     if (roots.value.length > 0) return Promise.resolve(true)
     if (!rootsRead) {
-      settle(ROOT, 'loading')
+      begin(ROOT)
       rootsRead = source.provinces().then(
         (rows) => {
-          roots.value = markRaw(toNodes(rows, 1, levels))
-          settle(ROOT)
+          roots.value = plain(toNodes(rows, 1, levels))
+          end(ROOT, false)
           return true
         },
         () => {
           rootsRead = undefined
-          settle(ROOT, 'failed')
+          end(ROOT, true)
           return false
         },
       )
@@ -113,27 +145,50 @@ export function useRegionTree(source: RegionSource, levels: number) {
 
   const reading = new Map<string, Promise<boolean>>()
 
+  function readBelow(node: RegionNode) {
+    return node.level === 1 ? source.cities(node.value) : source.townships(node.value)
+  }
+
+  /** Writes a region's next level into it; an empty level ends paths there. */
+  function attach(node: RegionNode, rows: readonly (RegionRow & { children?: RegionRow[] })[]) {
+    if (!node.pending) return
+    const children = plain(toNodes(rows, node.level + 1, levels))
+    if (children.length > 0) node.children = children
+    else delete node.children
+    node.pending = false
+    if (states.value[node.key]) write(node.key)
+  }
+
+  /**
+   * Starts reading a region's next level when a finger lands on it. A level that is there before
+   * the tap ends is written into the region quietly, so the tap draws it at once as if it had come
+   * with the tree. Nothing is shown for it and a failure is left to the tap.
+   */
+  function warm(node: RegionNode) {
+    if (node.pending)
+      readBelow(node).then(
+        (rows) => attach(node, rows),
+        () => {},
+      )
+  }
+
   /** Reads a node's next level once; false when it failed. */
   function expand(node: RegionNode): Promise<boolean> {
     if (!node.pending) return Promise.resolve(true)
     let done = reading.get(node.key)
     if (done) return done
-    settle(node.key, 'loading')
-    const rows: Promise<readonly (RegionRow & { children?: RegionRow[] })[]> =
-      node.level === 1 ? source.cities(node.value) : source.townships(node.value)
+    begin(node.key)
+    const rows: Promise<readonly (RegionRow & { children?: RegionRow[] })[]> = readBelow(node)
     done = rows.then(
       (list) => {
-        const children = toNodes(list, node.level + 1, levels)
-        if (children.length > 0) node.children = children
-        else delete node.children
-        node.pending = false
+        attach(node, list)
         roots.value = markRaw([...roots.value])
-        settle(node.key)
+        end(node.key, false)
         reading.delete(node.key)
         return true
       },
       () => {
-        settle(node.key, 'failed')
+        end(node.key, true)
         reading.delete(node.key)
         return false
       },
@@ -157,5 +212,5 @@ export function useRegionTree(source: RegionSource, levels: number) {
     }
   }
 
-  return { roots, states, loadRoots, expand, reach }
+  return { roots, states, loadRoots, expand, reach, warm }
 }

@@ -8,8 +8,9 @@ export const NAMELESS = '（无名称）'
 
 /**
  * A region as the sheet offers it. `key` is unique across levels (row numbers are unique only
- * within their level). `children` absent: a path ends here; `pending`: its next level is still to
- * be read.
+ * within their level). `pending`: its next level is still to be read; otherwise `children` absent
+ * means a path ends here. A pending region has no `children` yet, so that the sheet stays on its
+ * level until the next one has arrived rather than drawing an empty one first.
  */
 export interface RegionNode extends TempAddressRegion {
   key: string
@@ -63,10 +64,7 @@ export function toNodes(
     }
     if (endsAt(level, levels, row, row.children)) return node
     if (row.children) node.children = toNodes(row.children, level + 1, levels)
-    else {
-      node.children = []
-      node.pending = true
-    }
+    else node.pending = true
     return node
   })
 }
