@@ -11,6 +11,7 @@ import { fail } from './envelope.ts'
 import { DEFAULT_LIMITS, type ServiceLimits } from './limits.ts'
 import { createPasswordHasher, placeholderPasswordHash } from './passwords.ts'
 import { accountRoutes } from './routes/account.ts'
+import { estimateRoutes } from './routes/estimate.ts'
 import { familyRoutes } from './routes/family.ts'
 import { indexRoutes } from './routes/index.ts'
 import { renewalRoutes } from './routes/renewal.ts'
@@ -199,6 +200,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     indexRoutes(shell, ctx)
     uploadRoutes(shell, ctx)
     renewalRoutes(shell, ctx)
+    estimateRoutes(shell, ctx)
     if (options.clientDir) {
       shell.register(fastifyStatic, { root: options.clientDir, prefix: '/', decorateReply: false })
     }

@@ -30,11 +30,6 @@ const { CATALOG, callOperation } = (await import(/* @vite-ignore */ CLIENT_CATAL
 
 /** Operations of screens that have not landed yet; each leaves this list when the service answers it. */
 const NOT_YET_SERVED = [
-  'api_module.estimate',
-  'api_module.estimateSubmit',
-  'api_module.estimateAgain',
-  'api_module.estimateInfo',
-  'api_module.estimateSubmitRe',
   'api_module.assistance',
   'api_module.assistanceSubmit',
   'api_module.assistanceRe',

@@ -220,6 +220,49 @@ export const migrations: ReadonlyArray<(db: Db) => void> = [
       );
       CREATE INDEX IF NOT EXISTS uploads_user_time ON uploads(user_id, createtime);
     `),
+  // pre-assessment: income brackets, property questions and each user's latest estimate
+  (db) =>
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS estimate_income_brackets (
+        id INTEGER PRIMARY KEY,
+        sort INTEGER NOT NULL DEFAULT 0,
+        name TEXT NOT NULL,
+        deduction INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE IF NOT EXISTS estimate_questions (
+        id INTEGER PRIMARY KEY,
+        sort INTEGER NOT NULL DEFAULT 0,
+        content TEXT NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS estimate_options (
+        id INTEGER PRIMARY KEY,
+        question_id INTEGER NOT NULL REFERENCES estimate_questions(id) ON DELETE CASCADE,
+        sort INTEGER NOT NULL DEFAULT 0,
+        content TEXT NOT NULL,
+        deduction INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE IF NOT EXISTS estimate_results (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        type INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        mobile TEXT NOT NULL,
+        family_number INTEGER NOT NULL,
+        residence_area TEXT NOT NULL,
+        residence_value TEXT NOT NULL,
+        residence_address TEXT NOT NULL,
+        live_area TEXT NOT NULL,
+        live_value TEXT NOT NULL,
+        live_address TEXT NOT NULL,
+        family_income INTEGER,
+        family_pay TEXT NOT NULL DEFAULT '',
+        question_answer TEXT NOT NULL,
+        score INTEGER NOT NULL,
+        is_fail INTEGER NOT NULL,
+        message TEXT NOT NULL,
+        createtime INTEGER NOT NULL,
+        updatetime INTEGER NOT NULL
+      );
+    `),
 ]
 
 export function migrate(db: Db): void {

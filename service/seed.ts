@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3'
 import { hashPasswordSync } from './passwords.ts'
 import { DAY } from './time.ts'
 import { seedRenewal } from './renewal-seed.ts'
+import { seedEstimate } from './estimate.ts'
 
 export interface SeedOptions {
   demoMobile: string
@@ -233,6 +234,7 @@ function insertHousehold(db: Database.Database, household: SeedHousehold, now: n
 
 /** Fills an empty database with the demo accounts, households, news and settings. */
 export function seed(db: Database.Database, options: SeedOptions): void {
+  seedEstimate(db)
   const { count } = db.prepare('SELECT COUNT(*) AS count FROM users').get() as { count: number }
   if (count > 0) return seedRenewal(db, options)
   const { now } = options

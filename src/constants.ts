@@ -12,6 +12,8 @@ export const StorageKey = {
   photoInfo: 'photoInfo',
   waterNum: 'waterNum',
   memberDraft: 'member_add_draft',
+  /** Followed by ":", the pre-assessment type and ":again" or ":first". */
+  estimateDraft: 'pinggu_draft',
 } as const
 
 /** Name of the remembered password in the protected credential storage. */

@@ -2,6 +2,9 @@ import { get, post } from './request'
 import type {
   AppUploadData,
   ApplicationRecord,
+  EstimateLists,
+  EstimateRecord,
+  EstimateState,
   FamilyList,
   FamilyMember,
   HomeData,
@@ -57,11 +60,17 @@ const op = <A extends ArgumentForm, R = unknown>(
 /** Every operation of the bureau's service the client calls, as one table. */
 export const CATALOG = {
   api_module: {
-    estimate: op('GET', 'api/rescue/estimate_assistance/create', 'query', true),
-    estimateSubmit: op('POST', 'api/rescue/estimate_assistance/store', 'body', true),
-    estimateAgain: op('GET', 'api/rescue/estimate_assistance/again', 'query', true),
-    estimateInfo: op('GET', 'api/rescue/estimate_assistance/info', 'query', true),
-    estimateSubmitRe: op('POST', 'api/rescue/estimate_assistance/renew', 'body', true),
+    estimate: op('GET', 'api/rescue/estimate_assistance/create', 'query', true, replies<EstimateLists>()),
+    estimateSubmit: op('POST', 'api/rescue/estimate_assistance/store', 'body', true, replies<null>()),
+    estimateAgain: op(
+      'GET',
+      'api/rescue/estimate_assistance/again',
+      'query',
+      true,
+      replies<EstimateRecord | null>(),
+    ),
+    estimateInfo: op('GET', 'api/rescue/estimate_assistance/info', 'query', true, replies<EstimateState>()),
+    estimateSubmitRe: op('POST', 'api/rescue/estimate_assistance/renew', 'body', true, replies<null>()),
     assistance: op('GET', 'api/rescue/apply_assistance/create', 'query', true),
     familyList: op('GET', 'api/rescue/user_family/list', 'query', true, replies<FamilyList>()),
     assistanceSubmit: op('POST', 'api/rescue/apply_assistance/store', 'body', true),

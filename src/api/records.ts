@@ -154,3 +154,50 @@ export interface SelfCareGrade {
   c?: string
   self_care_question_answer?: unknown
 }
+
+/** A monthly household income bracket of the pre-assessment. */
+export interface IncomeBracket {
+  id?: number | string
+  name: string
+}
+
+/** A property question of the pre-assessment. */
+export type PropertyQuestion = QuestionnaireQuestion
+
+/** The `data` of the pre-assessment lists reply. */
+export interface EstimateLists {
+  incomeList?: IncomeBracket[]
+  questionList?: PropertyQuestion[]
+}
+
+/** The pre-assessment form as it is sent and as the service hands back the previous attempt. */
+export interface EstimateRecord {
+  type?: number | string
+  name?: string
+  mobile?: string
+  family_number?: string | number
+  residence_area?: string
+  residence_value?: string
+  residence_address?: string
+  live_area?: string
+  live_value?: string
+  live_address?: string
+  /** Position of the chosen bracket in the income list, counted from 0. */
+  family_income?: number | string
+  family_pay?: string | number
+}
+
+/** The latest pre-assessment result. */
+export interface EstimateResult {
+  /** Estimated success rate in percent. */
+  score?: number | string
+  is_fail?: boolean
+  message?: string
+  type?: number | string
+}
+
+/** The `data` of the pre-assessment state reply: `is_pass` when a result exists. */
+export interface EstimateState {
+  is_pass?: boolean
+  data?: EstimateResult | null
+}

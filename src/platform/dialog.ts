@@ -11,6 +11,7 @@ export async function showDialog(options: ModalOptions): Promise<ModalResult> {
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
       confirmButtonColor: 'var(--app-primary-color)',
+      closeOnClickOverlay: options.maskClosable ?? false,
     })
     return { confirm: true, cancel: false }
   } catch {

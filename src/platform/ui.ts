@@ -27,6 +27,8 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** A tap beside the dialog closes it, as a cancel. */
+  maskClosable?: boolean
 }
 
 export interface ModalResult {

@@ -1,0 +1,265 @@
+import type { FastifyInstance } from 'fastify'
+import { currentUser, requireSession } from '../auth.ts'
+import { nowSeconds, type ServiceContext } from '../context.ts'
+import { fail, ok } from '../envelope.ts'
+import { estimateScore } from '../estimate.ts'
+import { fieldsOf, isMobile, text, type Fields } from '../fields.ts'
+import { createRegionTree } from '../regions.ts'
+import type { UserRow } from '../users.ts'
+
+const MAX_NAME = 50
+const MAX_ADDRESS = 200
+const MAX_FAMILY = 99
+const MAX_PAY = 100_000_000
+const MAX_ANSWER_TEXT = 4000
+
+interface ResultRow {
+  user_id: number
+  type: number
+  name: string
+  mobile: string
+  family_number: number
+  residence_area: string
+  residence_value: string
+  residence_address: string
+  live_area: string
+  live_value: string
+  live_address: string
+  family_income: number | null
+  family_pay: string
+  question_answer: string
+  score: number
+  is_fail: number
+  message: string
+}
+
+interface OptionRow {
+  id: number
+  question_id: number
+  content: string
+  deduction: number
+}
+
+const withIncome = (type: number) => type === 1 || type === 2
+
+function categoryField(fields: Fields): number | undefined {
+  const value = text(fields, 'type').trim()
+  return /^[1-4]$/.test(value) ? Number(value) : undefined
+}
+
+function brackets(ctx: ServiceContext) {
+  return ctx.db
+    .prepare('SELECT id, name, deduction FROM estimate_income_brackets ORDER BY sort, id')
+    .all() as Array<{ id: number; name: string; deduction: number }>
+}
+
+function questions(ctx: ServiceContext) {
+  const rows = ctx.db.prepare('SELECT id, content FROM estimate_questions ORDER BY sort, id').all() as Array<{
+    id: number
+    content: string
+  }>
+  const options = ctx.db
+    .prepare('SELECT id, question_id, content, deduction FROM estimate_options ORDER BY sort, id')
+    .all() as OptionRow[]
+  return rows.map((q) => ({ ...q, options: options.filter((o) => o.question_id === q.id) }))
+}
+
+function resultOf(ctx: ServiceContext, user: UserRow): ResultRow | undefined {
+  return ctx.db.prepare('SELECT * FROM estimate_results WHERE user_id = ?').get(user.id) as
+    ResultRow | undefined
+}
+
+/** A required text field, trimmed; a message when it is missing or too long. */
+function requiredText(
+  fields: Fields,
+  name: string,
+  max: number,
+  missing: string,
+): string | { error: string } {
+  const value = text(fields, name).trim()
+  if (value === '') return { error: missing }
+  if (value.length > max) return { error: `${missing}（不超过${max}个字）` }
+  return value
+}
+
+type Checked = Omit<ResultRow, 'user_id' | 'score' | 'is_fail' | 'message'> & {
+  deductions: number[]
+  incomeDeduction: number
+}
+
+/** Every field of a submission checked; the first fault's message otherwise. */
+function checkSubmission(
+  ctx: ServiceContext,
+  regions: ReturnType<typeof createRegionTree>,
+  fields: Fields,
+): Checked | { error: string } {
+  const type = categoryField(fields)
+  if (type === undefined) return { error: '请选择救助类型' }
+
+  const name = requiredText(fields, 'name', MAX_NAME, '请填写户主姓名')
+  if (typeof name !== 'string') return name
+  const mobile = text(fields, 'mobile').trim()
+  if (mobile === '') return { error: '请填写户主联系电话' }
+  if (!isMobile(mobile)) return { error: '联系电话应为11位手机号码' }
+  const familyText = text(fields, 'family_number').trim()
+  if (familyText === '') return { error: '请填写家庭人数' }
+  if (!/^\d{1,2}$/.test(familyText) || Number(familyText) < 1 || Number(familyText) > MAX_FAMILY)
+    return { error: `家庭人数应为1到${MAX_FAMILY}的整数` }
+
+  const places = {} as Record<'residence' | 'live', { area: string; value: string; address: string }>
+  for (const [place, label] of [
+    ['residence', '户籍'],
+    ['live', '居住'],
+  ] as const) {
+    const area = text(fields, `${place}_area`).trim()
+    const value = text(fields, `${place}_value`).trim()
+    if (area === '' || value === '') return { error: `请选择${label}地址` }
+    if (area.length > MAX_ADDRESS || !regions.check(value, area, 4).ok)
+      return { error: `${label}地址不是有效的省市区街道，请重新选择` }
+    const address = requiredText(fields, `${place}_address`, MAX_ADDRESS, `请填写${label}详细地址`)
+    if (typeof address !== 'string') return address
+    places[place] = { area, value, address }
+  }
+
+  let family_income: number | null = null
+  let family_pay = ''
+  let incomeDeduction = 0
+  if (withIncome(type)) {
+    const incomeText = text(fields, 'family_income').trim()
+    const list = brackets(ctx)
+    if (incomeText === '') return { error: '请填写家庭总收入' }
+    if (!/^\d{1,3}$/.test(incomeText) || Number(incomeText) >= list.length)
+      return { error: '家庭总收入不在可选范围内' }
+    family_income = Number(incomeText)
+    incomeDeduction = list[family_income]!.deduction
+    family_pay = text(fields, 'family_pay').trim()
+    if (family_pay === '') return { error: '请填写家庭总支出' }
+    if (!/^\d{1,9}(\.\d{1,2})?$/.test(family_pay) || Number(family_pay) > MAX_PAY)
+      return { error: '家庭刚性支出应为不小于0的金额，最多两位小数' }
+  }
+
+  const answerText = text(fields, 'question_answer')
+  if (answerText.length > MAX_ANSWER_TEXT) return { error: '财产问卷答案过长' }
+  let answers: unknown
+  try {
+    answers = JSON.parse(answerText === '' ? '[]' : answerText)
+  } catch {
+    return { error: '财产问卷答案格式不正确' }
+  }
+  if (!Array.isArray(answers)) return { error: '财产问卷答案格式不正确' }
+  const list = questions(ctx)
+  const chosen = new Map<number, OptionRow>()
+  for (const answer of answers) {
+    const { id, aid } = (answer ?? {}) as { id?: unknown; aid?: unknown }
+    const question = list.find((q) => String(q.id) === String(id))
+    const option = question?.options.find((o) => String(o.id) === String(aid))
+    if (!question || !option) return { error: '财产问卷答案不是有效的选项' }
+    if (chosen.has(question.id)) return { error: '同一个财产问题只能选择一个答案' }
+    chosen.set(question.id, option)
+  }
+  if (chosen.size < list.length) return { error: '请回答全部财产问题' }
+
+  return {
+    type,
+    name,
+    mobile,
+    family_number: Number(familyText),
+    residence_area: places.residence.area,
+    residence_value: places.residence.value,
+    residence_address: places.residence.address,
+    live_area: places.live.area,
+    live_value: places.live.value,
+    live_address: places.live.address,
+    family_income,
+    family_pay,
+    question_answer: JSON.stringify(list.map((q) => ({ id: q.id, aid: chosen.get(q.id)!.id }))),
+    deductions: list.map((q) => chosen.get(q.id)!.deduction),
+    incomeDeduction,
+  }
+}
+
+export function estimateRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const session = { preHandler: requireSession(ctx) }
+  const regions = createRegionTree()
+
+  app.get('/api/rescue/estimate_assistance/create', session, async (request) => {
+    const type = categoryField(fieldsOf(request))
+    if (type === undefined) return fail('请选择救助类型')
+    return ok({
+      incomeList: withIncome(type) ? brackets(ctx).map(({ id, name }) => ({ id, name })) : [],
+      questionList: questions(ctx).map((q) => ({
+        id: q.id,
+        content: q.content,
+        option: q.options.map(({ id, content }) => ({ id, content })),
+      })),
+    })
+  })
+
+  app.get('/api/rescue/estimate_assistance/again', session, async (request) => {
+    const row = resultOf(ctx, currentUser(request))
+    if (!row) return fail('暂无评估记录')
+    return ok({
+      type: row.type,
+      name: row.name,
+      mobile: row.mobile,
+      family_number: row.family_number,
+      residence_area: row.residence_area,
+      residence_value: row.residence_value,
+      residence_address: row.residence_address,
+      live_area: row.live_area,
+      live_value: row.live_value,
+      live_address: row.live_address,
+      ...(withIncome(row.type) ? { family_income: row.family_income, family_pay: row.family_pay } : {}),
+    })
+  })
+
+  app.get('/api/rescue/estimate_assistance/info', session, async (request) => {
+    const row = resultOf(ctx, currentUser(request))
+    if (!row) return ok({ is_pass: false, data: null })
+    return ok({
+      is_pass: true,
+      data: { score: row.score, is_fail: row.is_fail === 1, message: row.message, type: row.type },
+    })
+  })
+
+  /** A first and a repeated attempt both leave only the newest result. */
+  function save(user: UserRow, fields: Fields) {
+    const checked = checkSubmission(ctx, regions, fields)
+    if ('error' in checked) return fail(checked.error)
+    const { deductions, incomeDeduction, ...record } = checked
+    const estimate = estimateScore({
+      incomeDeduction,
+      pay: withIncome(record.type) ? Number(record.family_pay) : 0,
+      optionDeductions: deductions,
+    })
+    const now = nowSeconds(ctx)
+    ctx.db
+      .prepare(
+        `INSERT INTO estimate_results (user_id, type, name, mobile, family_number, residence_area, residence_value,
+           residence_address, live_area, live_value, live_address, family_income, family_pay, question_answer,
+           score, is_fail, message, createtime, updatetime)
+         VALUES (@user_id, @type, @name, @mobile, @family_number, @residence_area, @residence_value,
+           @residence_address, @live_area, @live_value, @live_address, @family_income, @family_pay,
+           @question_answer, @score, @is_fail, @message, @now, @now)
+         ON CONFLICT(user_id) DO UPDATE SET type = excluded.type, name = excluded.name, mobile = excluded.mobile,
+           family_number = excluded.family_number, residence_area = excluded.residence_area,
+           residence_value = excluded.residence_value, residence_address = excluded.residence_address,
+           live_area = excluded.live_area, live_value = excluded.live_value, live_address = excluded.live_address,
+           family_income = excluded.family_income, family_pay = excluded.family_pay,
+           question_answer = excluded.question_answer, score = excluded.score, is_fail = excluded.is_fail,
+           message = excluded.message, updatetime = excluded.updatetime`,
+      )
+      .run({ ...record, user_id: user.id, ...estimate, is_fail: estimate.is_fail ? 1 : 0, now })
+    return ok(null, '评估完成')
+  }
+
+  app.post('/api/rescue/estimate_assistance/store', session, async (request) =>
+    save(currentUser(request), fieldsOf(request)),
+  )
+
+  app.post('/api/rescue/estimate_assistance/renew', session, async (request) => {
+    const user = currentUser(request)
+    if (!resultOf(ctx, user)) return fail('暂无评估记录，请先完成首次评估')
+    return save(user, fieldsOf(request))
+  })
+}
