@@ -13,6 +13,7 @@ import { createPasswordHasher, placeholderPasswordHash } from './passwords.ts'
 import { accountRoutes } from './routes/account.ts'
 import { familyRoutes } from './routes/family.ts'
 import { indexRoutes } from './routes/index.ts'
+import { queryRoutes } from './routes/query.ts'
 import { renewalRoutes } from './routes/renewal.ts'
 import { siteRoutes } from './routes/site.ts'
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload.ts'
@@ -199,6 +200,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     indexRoutes(shell, ctx)
     uploadRoutes(shell, ctx)
     renewalRoutes(shell, ctx)
+    queryRoutes(shell, ctx)
     if (options.clientDir) {
       shell.register(fastifyStatic, { root: options.clientDir, prefix: '/', decorateReply: false })
     }
