@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { categoryOf, isAllowanceCategory, isHardshipCategory } from './categories'
-import { dateOrDashes, orDashes, orDashesKeepZero, setYesNo, textOrDashes, yesNo } from './display'
+import { dateOrDashes, orDashes, orDashesKeepZero, yesNo } from './display'
+import { setYesNo, textOrDashes } from './unset'
 import { RELATION_FORM_TEXT, relationText } from './relations'
 
 describe('assistance categories', () => {

@@ -1,5 +1,6 @@
 import type { PersonDetail } from '@/api/records'
-import { asShown, setYesNo, textOrDashes } from '@/domain/display'
+import { asShown } from '@/domain/display'
+import { setYesNo, textOrDashes } from '@/domain/unset'
 
 /** How a row shows its value: as sent, a text with dashes when unset, or a flag tested for being set. */
 export type DetailRowKind = 'sent' | 'text' | 'flag'
