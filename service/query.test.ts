@@ -266,7 +266,7 @@ test('the register holds households of every category, with valid card numbers',
   const types = service.db.prepare('SELECT DISTINCT type FROM register_households ORDER BY type').all()
   expect(types).toEqual([0, 1, 2, 3, 4].map((type) => ({ type })))
   const cards = service.db.prepare('SELECT id_card FROM register_persons').all() as Array<{ id_card: string }>
-  expect(cards.length).toBeGreaterThanOrEqual(24)
+  expect(cards.length).toBeGreaterThanOrEqual(30)
   expect(cards.filter(({ id_card }) => !isResidentIdCard(id_card, new Date(START)))).toEqual([])
   expect(new Set(cards.map((c) => c.id_card)).size).toBe(cards.length)
 })
