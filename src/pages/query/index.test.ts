@@ -119,8 +119,12 @@ describe('a search runs only when asked', () => {
     expect(screen.names()).toEqual(['王德福'])
   })
 
-  test('an empty box sends an empty text, and a reply without persons shows the empty state', async () => {
-    const { top, searches, confirm } = await open(envelope(1, []))
+  it.each([
+    { data: [], as: 'an empty list' },
+    { data: null, as: 'nothing' },
+    { data: { total: 0 }, as: 'a record' },
+  ])('an empty box sends an empty text; a reply with $as shows the empty state', async ({ data }) => {
+    const { top, searches, confirm } = await open(envelope(1, data))
     await confirm()
     expect(searches()).toEqual([{ keywords: '', scene: 1 }])
     expect(top().find('.query__empty').text()).toContain('未找到相关人员')
