@@ -130,6 +130,15 @@ describe('an authorised worker', () => {
     expect(byAddress.data.map((r) => r.name)).toEqual(['王德福', '何大山'])
   })
 
+  test('a wide search stops at 30 households', async () => {
+    start()
+    const household = service.db.prepare('INSERT INTO register_households (type) VALUES (1)')
+    const person = service.db.prepare("INSERT INTO register_persons (household_id, name) VALUES (?, '石头')")
+    for (let i = 0; i < 31; i++) person.run(Number(household.run().lastInsertRowid))
+    const token = await tokenOf(AUTHORISED_MOBILE)
+    expect((await search(token, 2, '石头')).data).toHaveLength(30)
+  })
+
   it.each([
     { case: 'an empty text', scene: 2, keywords: '' },
     { case: 'blanks', scene: 3, keywords: '   ' },

@@ -125,11 +125,12 @@ export function queryRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   function search(scene: SearchScene, keywords: string) {
     if (keywords === '') return []
+    // read row by row, so that a wide search stops at the cap instead of loading every match
     const rows = (
       scene === 1
-        ? matchers[1].all(keywords.toUpperCase())
-        : matchers[scene].all({ pattern: containsPattern(keywords), exact: keywords })
-    ) as PersonRow[]
+        ? matchers[1].iterate(keywords.toUpperCase())
+        : matchers[scene].iterate({ pattern: containsPattern(keywords), exact: keywords })
+    ) as IterableIterator<PersonRow>
     const firstOfHousehold = new Map<number, PersonRow>()
     for (const row of rows) {
       if (!firstOfHousehold.has(row.household_id)) firstOfHousehold.set(row.household_id, row)
