@@ -29,11 +29,11 @@ describe('password log-in', () => {
       type: 2,
       token: expect.stringMatching(/^[0-9a-f]{64}$/),
     })
-    const index = await app.inject({
-      url: '/api/index/information',
+    const family = await app.inject({
+      url: '/api/rescue/user_family/list',
       headers: { authorization: `Bearer ${reply.data.userinfo.token}` },
     })
-    expect(index.json().msg).toBe(1)
+    expect(family.json().code).toBe(1)
   })
 
   it('gives every log-in its own token', async () => {

@@ -88,7 +88,7 @@ describe('envelopes for every failure under /api/', () => {
 describe('home data', () => {
   it.each([
     { who: 'without a session', mobile: undefined, empower: 0, search: 0 },
-    { who: 'for the demo resident', mobile: '13800000000', empower: 0, search: 1 },
+    { who: 'for the demo resident', mobile: '13800000000', empower: 0, search: 0 },
     { who: 'for the authorised account', mobile: '13800000001', empower: 1, search: 1 },
   ])('personalises the window and the news $who', async ({ mobile, empower, search }) => {
     const index = await get('/api/index/index', mobile)

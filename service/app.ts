@@ -14,6 +14,7 @@ import { accountRoutes } from './routes/account.ts'
 import { estimateRoutes } from './routes/estimate.ts'
 import { familyRoutes } from './routes/family.ts'
 import { indexRoutes } from './routes/index.ts'
+import { queryRoutes } from './routes/query.ts'
 import { renewalRoutes } from './routes/renewal.ts'
 import { siteRoutes } from './routes/site.ts'
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload.ts'
@@ -201,6 +202,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     uploadRoutes(shell, ctx)
     renewalRoutes(shell, ctx)
     estimateRoutes(shell, ctx)
+    queryRoutes(shell, ctx)
     if (options.clientDir) {
       shell.register(fastifyStatic, { root: options.clientDir, prefix: '/', decorateReply: false })
     }

@@ -39,8 +39,6 @@ const NOT_YET_SERVED = [
   'api_module.helps_store',
   'api_module.helps_list',
   'api_module.helps_remove',
-  'api_module.query_search',
-  'api_module.query_search_info',
   'mine_module.user_family_add',
   'mine_module.user_family_item',
   'mine_module.user_family_update',

@@ -263,6 +263,80 @@ export const migrations: ReadonlyArray<(db: Db) => void> = [
         updatetime INTEGER NOT NULL
       );
     `),
+  // the bureau's register of persons that authorised users search, and the record of who looked at whom
+  (db) =>
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS register_households (
+        id INTEGER PRIMARY KEY,
+        type INTEGER NOT NULL DEFAULT 0,
+        help_amount TEXT NOT NULL DEFAULT '',
+        help_type TEXT NOT NULL DEFAULT '',
+        ensure_number INTEGER NOT NULL DEFAULT 0
+      );
+
+      CREATE TABLE IF NOT EXISTS register_persons (
+        id INTEGER PRIMARY KEY,
+        household_id INTEGER NOT NULL REFERENCES register_households(id) ON DELETE CASCADE,
+        sort INTEGER NOT NULL DEFAULT 0,
+        name TEXT NOT NULL,
+        relation_text TEXT NOT NULL DEFAULT '',
+        gender_text TEXT NOT NULL DEFAULT '',
+        nation TEXT NOT NULL DEFAULT '',
+        id_card TEXT NOT NULL DEFAULT '',
+        residence_address TEXT NOT NULL DEFAULT '',
+        residence_nature TEXT NOT NULL DEFAULT '',
+        health_status TEXT NOT NULL DEFAULT '',
+        political_status TEXT NOT NULL DEFAULT '',
+        marital_status TEXT NOT NULL DEFAULT '',
+        education_level TEXT NOT NULL DEFAULT '',
+        disability_type TEXT NOT NULL DEFAULT '',
+        disability_level TEXT NOT NULL DEFAULT '',
+        poverty_reason TEXT NOT NULL DEFAULT '',
+        is_self_care TEXT NOT NULL DEFAULT '',
+        is_labor TEXT NOT NULL DEFAULT '',
+        employment_status TEXT NOT NULL DEFAULT '',
+        unit_name TEXT NOT NULL DEFAULT '',
+        residence_type TEXT NOT NULL DEFAULT '',
+        low_income_type TEXT NOT NULL DEFAULT '',
+        assistance_type TEXT NOT NULL DEFAULT '',
+        electricity_bill_account TEXT NOT NULL DEFAULT '',
+        is_jdk_pk INTEGER NOT NULL DEFAULT 0,
+        is_bydx INTEGER NOT NULL DEFAULT 0,
+        is_jtdx INTEGER NOT NULL DEFAULT 0,
+        is_zjjz INTEGER NOT NULL DEFAULT 0,
+        is_sqjz INTEGER NOT NULL DEFAULT 0,
+        is_ydbq INTEGER NOT NULL DEFAULT 0,
+        is_jcdx INTEGER NOT NULL DEFAULT 0,
+        is_bzdx INTEGER NOT NULL DEFAULT 0,
+        is_jqs INTEGER NOT NULL DEFAULT 0,
+        is_yzlr INTEGER NOT NULL DEFAULT 0,
+        updatetime INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX IF NOT EXISTS register_persons_household ON register_persons(household_id, sort);
+      CREATE INDEX IF NOT EXISTS register_persons_id_card ON register_persons(id_card);
+
+      -- kept when a user or a person goes: the bureau must still be able to say who looked at whom
+      CREATE TABLE IF NOT EXISTS person_lookups (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL,
+        mobile TEXT NOT NULL,
+        address TEXT NOT NULL DEFAULT '',
+        operation TEXT NOT NULL CHECK (operation IN ('search', 'detail')),
+        scene INTEGER,
+        keywords TEXT NOT NULL DEFAULT '',
+        person_id INTEGER,
+        allowed INTEGER NOT NULL,
+        createtime INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS person_lookups_user_time ON person_lookups(user_id, createtime);
+
+      CREATE TABLE IF NOT EXISTS person_lookup_shown (
+        lookup_id INTEGER NOT NULL REFERENCES person_lookups(id) ON DELETE CASCADE,
+        person_id INTEGER NOT NULL,
+        PRIMARY KEY (lookup_id, person_id)
+      );
+      CREATE INDEX IF NOT EXISTS person_lookup_shown_person ON person_lookup_shown(person_id);
+    `),
 ]
 
 export function migrate(db: Db): void {

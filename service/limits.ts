@@ -21,6 +21,8 @@ export interface ServiceLimits {
   membersPerApplication: number
   /** Proof documents of one user waiting to be fetched. */
   provesPerUser: number
+  /** Person searches and person detail views of one user per minute. */
+  lookupsPerMinute: number
 }
 
 export const DEFAULT_LIMITS: Readonly<ServiceLimits> = {
@@ -35,6 +37,7 @@ export const DEFAULT_LIMITS: Readonly<ServiceLimits> = {
   uploadBytesPerDay: 200 * 1024 * 1024,
   membersPerApplication: 30,
   provesPerUser: 5,
+  lookupsPerMinute: 30,
 }
 
 /** The environment variable of each limit. */
@@ -50,6 +53,7 @@ export const LIMIT_SETTINGS: Record<keyof ServiceLimits, string> = {
   uploadBytesPerDay: 'UPLOAD_BYTES_PER_DAY',
   membersPerApplication: 'MEMBERS_PER_APPLICATION',
   provesPerUser: 'PROVES_PER_USER',
+  lookupsPerMinute: 'LOOKUPS_PER_MINUTE',
 }
 
 /** The limits from the environment; a setting that is not a positive whole number stops the start. */

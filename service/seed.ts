@@ -3,6 +3,7 @@ import { hashPasswordSync } from './passwords.ts'
 import { DAY } from './time.ts'
 import { seedRenewal } from './renewal-seed.ts'
 import { seedEstimate } from './estimate.ts'
+import { seedPersonRegister } from './person-register-seed.ts'
 
 export interface SeedOptions {
   demoMobile: string
@@ -235,6 +236,7 @@ function insertHousehold(db: Database.Database, household: SeedHousehold, now: n
 /** Fills an empty database with the demo accounts, households, news and settings. */
 export function seed(db: Database.Database, options: SeedOptions): void {
   seedEstimate(db)
+  seedPersonRegister(db, options)
   const { count } = db.prepare('SELECT COUNT(*) AS count FROM users').get() as { count: number }
   if (count > 0) return seedRenewal(db, options)
   const { now } = options
@@ -258,7 +260,7 @@ export function seed(db: Database.Database, options: SeedOptions): void {
       address: DEMO_HOUSEHOLD.residence_address,
       household_id: demoHousehold,
       is_write_empower: 0,
-      search_permission: 1,
+      search_permission: 0,
       now,
     })
     insertUser.run({

@@ -201,3 +201,74 @@ export interface EstimateState {
   is_pass?: boolean
   data?: EstimateResult | null
 }
+
+// person search and person detail (pages/query)
+
+/** A household member folded under a person search result. */
+export interface SearchMember {
+  id: number | string
+  name?: string
+  relation_text?: string
+  gender_text?: string
+  age?: number | string
+  nation?: string
+  id_card?: string
+  residence_address?: string
+  residence_nature?: string
+  health_status?: string
+  /** Covered beneficiary: only 1 (or "1") is. */
+  is_bzdx?: number | string | null
+}
+
+/** One person found by the person search, with the household's assistance and its other members. */
+export interface SearchResult extends SearchMember {
+  type_text?: string | null
+  help_amount?: number | string
+  help_type?: string
+  ensure_number?: number | string
+  /** Further household members; above 0 offers the members. */
+  family_number?: number | string
+  children?: SearchMember[]
+}
+
+/** The service's detail record of a person found by the search. */
+export interface PersonDetail {
+  id?: number | string
+  name?: string
+  relation_text?: string
+  /** Seconds since 1970. */
+  updatetime?: number | string
+  gender_text?: string
+  age?: number | string
+  nation?: string
+  id_card?: string
+  residence_address?: string
+  residence_nature?: string
+  health_status?: string
+  political_status?: unknown
+  marital_status?: unknown
+  education_level?: unknown
+  disability_type?: unknown
+  disability_level?: unknown
+  poverty_reason?: unknown
+  /** A text, despite its name. */
+  is_self_care?: unknown
+  /** A text, despite its name. */
+  is_labor?: unknown
+  employment_status?: unknown
+  unit_name?: unknown
+  is_jdk_pk?: unknown
+  is_bydx?: unknown
+  is_jtdx?: unknown
+  is_zjjz?: unknown
+  is_sqjz?: unknown
+  is_ydbq?: unknown
+  is_jcdx?: unknown
+  is_bzdx?: unknown
+  residence_type?: unknown
+  is_jqs?: unknown
+  low_income_type?: unknown
+  assistance_type?: unknown
+  electricity_bill_account?: unknown
+  is_yzlr?: unknown
+}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { categoryOf, isAllowanceCategory, isHardshipCategory } from './categories'
 import { dateOrDashes, orDashes, orDashesKeepZero, yesNo } from './display'
+import { setYesNo, textOrDashes } from './unset'
 import { RELATION_FORM_TEXT, relationText } from './relations'
 
 describe('assistance categories', () => {
@@ -41,6 +42,23 @@ describe('empty values', () => {
     { value: '', text: '否' },
     { value: undefined, text: '否' },
   ])('flag $value is $text', ({ value, text }) => expect(yesNo(value)).toBe(text))
+
+  it.each([
+    { value: false, text: '------', flag: '否' },
+    { value: true, text: 'true', flag: '是' },
+    { value: '0', text: '------', flag: '否' },
+    { value: 0, text: '------', flag: '否' },
+    { value: 2, text: '2', flag: '是' },
+    { value: ' ', text: ' ', flag: '否' },
+    { value: '本区户籍', text: '本区户籍', flag: '是' },
+    { value: null, text: '------', flag: '否' },
+  ])(
+    'a detail value $value shows "$text" as a text and "$flag" as a flag tested for being set',
+    ({ value, text, flag }) => {
+      expect(textOrDashes(value)).toBe(text)
+      expect(setYesNo(value)).toBe(flag)
+    },
+  )
 
   it('a missing date is dashes', () => {
     expect(dateOrDashes(0)).toBe('------')

@@ -1,0 +1,3 @@
+export { default as SearchItem } from './SearchItem.vue'
+export * from './types'
+export * from './utils'

@@ -1,0 +1,2 @@
+export { default as SearchMitem } from './SearchMitem.vue'
+export * from './utils'
