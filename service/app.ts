@@ -17,6 +17,8 @@ import { renewalRoutes } from './routes/renewal.ts'
 import { siteRoutes } from './routes/site.ts'
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload.ts'
 import { writeSeedFiles } from './seed-files.ts'
+import { writeHelpPictures } from './helps-seed.ts'
+import { helpsRoutes } from './routes/helps.ts'
 import { sqliteRateLimitStore } from './throttle.ts'
 
 export interface BuildAppOptions {
@@ -122,6 +124,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const now = options.now ?? Date.now
   mkdirSync(options.uploadDir, { recursive: true })
   writeSeedFiles(options.uploadDir)
+  writeHelpPictures(options.uploadDir)
   const db = openDatabase(options.dbFile, {
     demoMobile: options.demoMobile ?? demo.mobile,
     demoPassword: options.demoPassword ?? demo.password,
@@ -199,6 +202,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     indexRoutes(shell, ctx)
     uploadRoutes(shell, ctx)
     renewalRoutes(shell, ctx)
+    helpsRoutes(shell, ctx)
     if (options.clientDir) {
       shell.register(fastifyStatic, { root: options.clientDir, prefix: '/', decorateReply: false })
     }

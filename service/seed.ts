@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3'
 import { hashPasswordSync } from './passwords.ts'
 import { DAY } from './time.ts'
 import { seedRenewal } from './renewal-seed.ts'
+import { seedHelps } from './helps-seed.ts'
 
 export interface SeedOptions {
   demoMobile: string
@@ -234,7 +235,10 @@ function insertHousehold(db: Database.Database, household: SeedHousehold, now: n
 /** Fills an empty database with the demo accounts, households, news and settings. */
 export function seed(db: Database.Database, options: SeedOptions): void {
   const { count } = db.prepare('SELECT COUNT(*) AS count FROM users').get() as { count: number }
-  if (count > 0) return seedRenewal(db, options)
+  if (count > 0) {
+    seedHelps(db, options)
+    return seedRenewal(db, options)
+  }
   const { now } = options
   db.transaction(() => {
     const demoHousehold = insertHousehold(db, DEMO_HOUSEHOLD, now)
@@ -283,5 +287,6 @@ export function seed(db: Database.Database, options: SeedOptions): void {
     const insertSetting = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)')
     for (const [key, value] of Object.entries(SEED_SETTINGS)) insertSetting.run(key, value)
   })()
+  seedHelps(db, options)
   seedRenewal(db, options)
 }
