@@ -12,6 +12,7 @@ export const StorageKey = {
   photoInfo: 'photoInfo',
   waterNum: 'waterNum',
   memberDraft: 'member_add_draft',
+  helpDraft: 'help_publish_draft',
 } as const
 
 /** Name of the remembered password in the protected credential storage. */
