@@ -97,17 +97,17 @@ describe('helps/list', () => {
   })
 
   it('shows the full number and place only to the bureau and the author', async () => {
-    const [ordinary] = (await list({ type: 1, page: 1 })).data.data
-    expect(ordinary).toMatchObject({ mobile: '138****0001', mobile_text: '138****0001' })
-    expect(ordinary.address_text).toBe(ordinary.address)
-    expect(ordinary.address).toMatch(/^.{6}\*{4}$/)
-    const [staff] = (await list({ type: 1, page: 1 }, AUTHORISED)).data.data
-    expect(staff).toMatchObject({ mobile: '138****0001', mobile_text: AUTHORISED })
-    expect(staff.address_text).toMatch(/^澄岭省澜禾区/)
+    const [seeded] = (await list({ type: 1, page: 1 })).data.data
+    expect(seeded).toMatchObject({ mobile: '138****0001', mobile_text: '138****0001' })
+    expect(seeded.address_text).toBe(seeded.address)
+    expect(seeded.address).toMatch(/^.{6}\*{4}$/)
 
     expect((await store(await valid())).code).toBe(1)
+    const [staff] = (await list({ type: 1, page: 1 }, AUTHORISED)).data.data
+    expect(staff).toMatchObject({ mobile: '139****5678', mobile_text: '13912345678' })
+    expect(staff.address_text).toBe('澄岭省澜禾区东湖街道新安社区3幢')
     const [own] = (await list({ type: 3, page: 1 })).data.data
-    expect(own).toMatchObject({ mobile: '139****5678', mobile_text: '13912345678' })
+    expect(own).toMatchObject({ mobile: '13912345678', address: '澄岭省澜禾区东湖街道新安社区3幢' })
   })
 
   it.each([

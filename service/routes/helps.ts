@@ -82,8 +82,10 @@ export function helpsRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const gfMobile = getSetting(ctx.db, 'gf_mobile') ?? ''
     return ok({
       data: rows.map((row) => {
-        // the full number and place go only to the bureau's own staff and to the author
-        const full = user.is_write_empower !== 0 || row.user_id === user.id
+        // the full number and place go only to the bureau's own staff and to the author, whichever
+        // of the two forms the screen shows
+        const own = row.user_id === user.id
+        const full = own || user.is_write_empower !== 0
         return {
           id: row.id,
           type: row.type,
@@ -94,9 +96,9 @@ export function helpsRoutes(app: FastifyInstance, ctx: ServiceContext): void {
             .filter((part) => part !== '')
             .map((part) => absoluteUrl(ctx, part))
             .join(','),
-          mobile: maskedMobile(row.mobile),
+          mobile: own ? row.mobile : maskedMobile(row.mobile),
           mobile_text: full ? row.mobile : maskedMobile(row.mobile),
-          address: maskedAddress(row.address),
+          address: own ? row.address : maskedAddress(row.address),
           address_text: full ? row.address : maskedAddress(row.address),
           updatetime: row.updatetime,
         }
