@@ -112,7 +112,7 @@ describe('help posts', () => {
     })
     try {
       await signIn(LIST)
-      await expectPage(topPage(page).locator('.load-more[data-status=\"loading\"]')).toHaveCount(1)
+      await expectPage(topPage(page).locator('.load-more[data-status="loading"]')).toHaveCount(1)
       await screenshot(page, 'helps-list-loading')
       await expectPage(posts(page)).toHaveCount(10)
       await expectPage(topPage(page).locator('.van-notice-bar')).toContainText(
@@ -134,7 +134,7 @@ describe('help posts', () => {
         }
         await expectPage(posts(page)).toHaveCount(count)
       }
-      await expectPage(topPage(page).locator('.load-more[data-status=\"nomore\"]')).toHaveCount(1)
+      await expectPage(topPage(page).locator('.load-more[data-status="nomore"]')).toHaveCount(1)
       await expectPage(loadMore(page)).toHaveText('没有更多了')
       for (let step = 0; step < 5; step++) await page.mouse.wheel(0, 600)
       await page.waitForTimeout(300)
@@ -166,7 +166,7 @@ describe('help posts', () => {
     await page.route('**/api/rescue/helps/list*', (route) => route.abort('connectionrefused'))
     await tab(page, '资助信息').click()
     await expectPage(loadMore(page)).toHaveText('加载失败，点击重试')
-    await expectPage(topPage(page).locator('.load-more[data-status=\"loadmore\"]')).toHaveCount(1)
+    await expectPage(topPage(page).locator('.load-more[data-status="loadmore"]')).toHaveCount(1)
     await quiet(page)
     await screenshot(page, 'helps-list-error')
     await page.unroute('**/api/rescue/helps/list*')
