@@ -30,8 +30,12 @@ afterEach(() => service.close())
 
 const auth = (mobile: string) => ({ authorization: `Bearer ${tokens[mobile] ?? ''}` })
 
-async function list(query: Record<string, string | number>, mobile = ORDINARY) {
-  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
+type Fields = Record<string, string | number | undefined>
+
+async function list(query: Fields, mobile = ORDINARY) {
+  const search = new URLSearchParams(
+    Object.entries(query).flatMap(([k, v]) => (v === undefined ? [] : [[k, String(v)]])),
+  ).toString()
   return (await service.app.inject({ url: `${LIST}?${search}`, headers: auth(mobile) })).json()
 }
 
@@ -61,14 +65,19 @@ async function uploaded(mobile = ORDINARY): Promise<string> {
   return res.json().data.fullurl
 }
 
-const valid = async (extra: Record<string, string | number> = {}) => ({
-  type: 1,
-  content: '家里老人需要轮椅',
-  mobile: '13912345678',
-  address: '澄岭省澜禾区东湖街道新安社区3幢',
-  url: [await uploaded(), await uploaded()].join(','),
-  ...extra,
-})
+async function valid(extra: Fields = {}): Promise<Record<string, string | number>> {
+  const fields: Fields = {
+    type: 1,
+    content: '家里老人需要轮椅',
+    mobile: '13912345678',
+    address: '澄岭省澜禾区东湖街道新安社区3幢',
+    url: [await uploaded(), await uploaded()].join(','),
+    ...extra,
+  }
+  return Object.fromEntries(
+    Object.entries(fields).filter((entry): entry is [string, string | number] => entry[1] !== undefined),
+  )
+}
 
 describe('helps/list', () => {
   it('pages the 25 requests by ten, newest first, with the total and the bureau line', async () => {
@@ -149,7 +158,10 @@ describe('helps/store', () => {
     { change: { url: 'https://tracker.example/a.png' }, msg: '图片地址无效，请重新上传' },
     { change: { url: '/uploads/../../etc/passwd' }, msg: '图片地址无效，请重新上传' },
   ])('refuses $change with $msg', async ({ change, msg }) => {
-    expect(await store(await valid(change))).toMatchObject({ code: 0, msg })
+    expect(await store(await valid(change))).toMatchObject({
+      code: 0,
+      msg,
+    })
     expect((await list({ type: 3, page: 1 })).data.total).toBe(0)
   })
 
