@@ -110,6 +110,8 @@ test('the entries open their screens, and the window shows as two date lines', a
       .findAll('.entry__hint')
       .map((h) => h.text()),
   ).toEqual(['开始：2026-12-01 08:30', '结束：2027-01-31 23:59'])
+  // the home screen's own requests show no loading indicator; the screens it opens may
+  expect(fakes.ui.loadingShown).toEqual([])
   for (const [title, page] of [
     ['救助预评估', '/pages/pinggu/type-list'],
     ['救助与资助', '/pages/helpInfo/index'],
@@ -120,7 +122,6 @@ test('the entries open their screens, and the window shows as two date lines', a
     await pageStack.navigateBack()
     await settle()
   }
-  expect(fakes.ui.loadingShown).toEqual([])
 })
 
 test('before the window arrives, and when it fails, the lines read 开始： and 结束： with no date', async () => {
