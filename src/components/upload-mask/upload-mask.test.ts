@@ -182,7 +182,7 @@ async function field(props: Record<string, unknown> = {}) {
       (w.emitted('upload_chang') ?? []).map(([value, key]) => (expect(key).toBe('idcard'), value)),
     messages: () =>
       w.findAll('.van-uploader__preview').map((p) => {
-        const message = p.find('.van-uploader__mask-message')
+        const message = p.find('.van-uploader__mask-message, .upload-mask__message')
         return message.exists() ? message.text() : ''
       }),
     previews: () => w.findAll('.van-uploader__preview'),
@@ -299,6 +299,30 @@ test('a result lands in its own entry after an earlier one was deleted', async (
   await calls[1]!.reply(okBody('b'))
   expect(f.values().at(-1)).toBe(`${stored('b')},`)
   expect(f.messages()).toEqual(['', '上传中'])
+})
+
+it.each([
+  {
+    case: 'under way is cut off',
+    at: 0,
+    sent: ['a.jpg', 'b.jpg', 'c.jpg'],
+    value: `${stored('b')},${stored('c')}`,
+  },
+  { case: 'waiting is never sent', at: 1, sent: ['a.jpg', 'c.jpg'], value: `${stored('a')},${stored('c')}` },
+])('a picture deleted while its upload $case', async ({ at, sent, value }) => {
+  const calls = manualUploader()
+  const f = await field({ maxCount: 9 })
+  await f.pick('a', 'b', 'c')
+  await f.previews()[at]!.find('.van-uploader__preview-delete').trigger('click')
+  await settle()
+  expect(f.values().at(-1)).toBe(',')
+  expect(calls[0]!.request.signal!.aborted).toBe(at === 0)
+  for (let i = at === 0 ? 1 : 0; i < sent.length; i++) {
+    await calls[i]!.reply(okBody(sent[i]!.replace('.jpg', '')))
+  }
+  expect(calls.map((c) => c.request.fileName)).toEqual(sent)
+  expect(f.values().at(-1)).toBe(value)
+  expect(f.previews()).toHaveLength(2)
 })
 
 test('an address the record already has: shown, "" twice, and "" for it in later values', async () => {
