@@ -211,7 +211,7 @@ describe('help posts', () => {
       .locator('input[type="file"]')
       .setInputFiles([png(1), png(2), png(3)])
     await expectPage(topPage(page).locator('.van-uploader__preview')).toHaveCount(3)
-    await expectPage(topPage(page).locator('.van-uploader__mask')).toHaveCount(0)
+    await expectPage(topPage(page).locator('.upload-mask__busy, .van-uploader__mask')).toHaveCount(0)
     // the draft survives a reload, pictures included
     await page.reload()
     await expectPage(topPage(page).locator('.publish__content textarea')).toHaveValue(content)
