@@ -19,6 +19,8 @@ import { renewalRoutes } from './routes/renewal.ts'
 import { siteRoutes } from './routes/site.ts'
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload.ts'
 import { writeSeedFiles } from './seed-files.ts'
+import { writeHelpPictures } from './helps-seed.ts'
+import { helpsRoutes } from './routes/helps.ts'
 import { sqliteRateLimitStore } from './throttle.ts'
 
 export interface BuildAppOptions {
@@ -124,6 +126,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const now = options.now ?? Date.now
   mkdirSync(options.uploadDir, { recursive: true })
   writeSeedFiles(options.uploadDir)
+  writeHelpPictures(options.uploadDir)
   const db = openDatabase(options.dbFile, {
     demoMobile: options.demoMobile ?? demo.mobile,
     demoPassword: options.demoPassword ?? demo.password,
@@ -203,6 +206,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     renewalRoutes(shell, ctx)
     estimateRoutes(shell, ctx)
     queryRoutes(shell, ctx)
+    helpsRoutes(shell, ctx)
     if (options.clientDir) {
       shell.register(fastifyStatic, { root: options.clientDir, prefix: '/', decorateReply: false })
     }

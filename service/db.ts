@@ -337,6 +337,23 @@ export const migrations: ReadonlyArray<(db: Db) => void> = [
       );
       CREATE INDEX IF NOT EXISTS person_lookup_shown_person ON person_lookup_shown(person_id);
     `),
+  // help posts: requests (type 1) and offers (type 2) of help; url holds stored addresses joined by ","
+  (db) =>
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS helps (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        type INTEGER NOT NULL,
+        content TEXT NOT NULL,
+        mobile TEXT NOT NULL,
+        address TEXT NOT NULL,
+        url TEXT NOT NULL DEFAULT '',
+        createtime INTEGER NOT NULL,
+        updatetime INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS helps_type_time ON helps(type, updatetime);
+      CREATE INDEX IF NOT EXISTS helps_user_time ON helps(user_id, createtime);
+    `),
 ]
 
 export function migrate(db: Db): void {

@@ -4,6 +4,7 @@ import { DAY } from './time.ts'
 import { seedRenewal } from './renewal-seed.ts'
 import { seedEstimate } from './estimate.ts'
 import { seedPersonRegister } from './person-register-seed.ts'
+import { seedHelps } from './helps-seed.ts'
 
 export interface SeedOptions {
   demoMobile: string
@@ -238,7 +239,10 @@ export function seed(db: Database.Database, options: SeedOptions): void {
   seedEstimate(db)
   seedPersonRegister(db, options)
   const { count } = db.prepare('SELECT COUNT(*) AS count FROM users').get() as { count: number }
-  if (count > 0) return seedRenewal(db, options)
+  if (count > 0) {
+    seedHelps(db, options)
+    return seedRenewal(db, options)
+  }
   const { now } = options
   db.transaction(() => {
     const demoHousehold = insertHousehold(db, DEMO_HOUSEHOLD, now)
@@ -287,5 +291,6 @@ export function seed(db: Database.Database, options: SeedOptions): void {
     const insertSetting = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)')
     for (const [key, value] of Object.entries(SEED_SETTINGS)) insertSetting.run(key, value)
   })()
+  seedHelps(db, options)
   seedRenewal(db, options)
 }

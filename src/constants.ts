@@ -14,6 +14,7 @@ export const StorageKey = {
   memberDraft: 'member_add_draft',
   /** Followed by ":", the pre-assessment type and ":again" or ":first". */
   estimateDraft: 'pinggu_draft',
+  helpDraft: 'help_publish_draft',
 } as const
 
 /** Name of the remembered password in the protected credential storage. */

@@ -7,6 +7,7 @@ import type {
   EstimateState,
   FamilyList,
   FamilyMember,
+  HelpList,
   HomeData,
   LoginData,
   NewsDetail,
@@ -81,7 +82,7 @@ export const CATALOG = {
     repeatAgainRe: op('GET', 'api/rescue/apply_assistance/repeat_again/id/', 'path', true),
     repeatAgainSubmitRe: op('GET', 'api/rescue/apply_assistance/repeat_renew/id/', 'pathQuery', true),
     helps_store: op('POST', 'api/rescue/helps/store', 'body', true),
-    helps_list: op('GET', 'api/rescue/helps/list', 'query', true),
+    helps_list: op('GET', 'api/rescue/helps/list', 'query', true, replies<HelpList>()),
     helps_remove: op('GET', 'api/rescue/helps/delete/id/', 'path', true),
     repeat_list: op('GET', 'api/rescue/user_family/renew_list', 'query', false, replies<RenewalMember[]>()),
     repeat_list_info: op(

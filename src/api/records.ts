@@ -272,3 +272,29 @@ export interface PersonDetail {
   electricity_bill_account?: unknown
   is_yzlr?: unknown
 }
+
+// help posts: helpInfo/index and helpInfo/publish
+
+/** A help post as the list gives it; its texts come from residents and are shown as text only. */
+export interface HelpPost {
+  id: number | string
+  type?: number | string
+  type_text?: string
+  content?: string
+  /** Stored picture addresses joined by ",", or "". */
+  url?: string
+  mobile?: string
+  mobile_text?: string
+  address?: string
+  address_text?: string
+  /** Seconds since 1970. */
+  updatetime?: number | string
+}
+
+/** The `data` of a page of help posts, with the bureau's telephone line when the service sets one. */
+export interface HelpList {
+  data?: HelpPost[]
+  total?: number
+  gf?: string
+  gf_mobile?: string
+}

@@ -73,10 +73,10 @@ export const PAGES = [
   page('/pages/info/info-remove', '信息变更'),
   page('/pages/info/information', '政策动态', {}, () => import('@/pages/info/information.vue')),
   page('/pages/assistance/type-list', ''),
-  page('/pages/helpInfo/index', '信息列表'),
-  page('/pages/helpInfo/publish', '发布', customNav),
+  page('/pages/helpInfo/index', '信息列表', {}, () => import('@/pages/helpInfo/index.vue')),
+  page('/pages/helpInfo/publish', '发布', customNav, () => import('@/pages/helpInfo/publish.vue')),
   page('/pages/pinggu/finish', '预估成功率', {}, () => import('@/pages/pinggu/finish.vue')),
-  page('/pages/helpInfo/page', '申请救助'),
+  page('/pages/helpInfo/page', '申请救助', {}, () => import('@/pages/helpInfo/page.vue')),
   page(
     '/pages/re-assistance/user-info-add',
     '添加成员',

@@ -1,0 +1,160 @@
+import type { FastifyInstance } from 'fastify'
+import { currentUser, requireSession } from '../auth.ts'
+import { absoluteUrl, nowSeconds, type ServiceContext } from '../context.ts'
+import { getSetting } from '../db.ts'
+import { fail, ok } from '../envelope.ts'
+import { fieldsOf, idField, isMobile, text } from '../fields.ts'
+import { checkPictureField } from '../pictures.ts'
+
+export const HELP_KINDS: Record<number, string> = { 1: '求助信息', 2: '资助信息' }
+/** The list's own kind: the posts of the asking user, of either kind. */
+const OWN_POSTS = 3
+
+export const HELP_LIMITS = {
+  content: 1000,
+  address: 100,
+  pictures: 9,
+  pageSize: 50,
+  /** Posts one user may publish within an hour. */
+  postsPerHour: 10,
+}
+
+export const BUREAU_LABEL = '民政局官方电话：'
+
+interface HelpRow {
+  id: number
+  user_id: number
+  type: number
+  content: string
+  mobile: string
+  address: string
+  url: string
+  updatetime: number
+}
+
+/** A telephone number as residents without the bureau's permission see it: 138****0000. */
+export function maskedMobile(mobile: string): string {
+  return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****'
+}
+
+/** A location as residents without the bureau's permission see it: its first six characters. */
+export function maskedAddress(address: string): string {
+  const chars = [...address]
+  return chars.length > 6 ? `${chars.slice(0, 6).join('')}****` : `${chars.slice(0, 2).join('')}****`
+}
+
+/** Line breaks and tabs stay; other control characters are dropped from what residents type. */
+function plainText(value: string): string {
+  return [...value]
+    .filter((char) => {
+      const code = char.codePointAt(0)!
+      return code === 9 || code === 10 || code === 13 || (code >= 32 && code !== 127)
+    })
+    .join('')
+    .trim()
+}
+
+function pageNumber(value: string, fallback: number, max: number): number {
+  return /^\d{1,6}$/.test(value) && Number(value) >= 1 ? Math.min(Number(value), max) : fallback
+}
+
+export function helpsRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const session = { preHandler: requireSession(ctx) }
+
+  app.get('/api/rescue/helps/list', session, async (request) => {
+    const user = currentUser(request)
+    const fields = fieldsOf(request)
+    const kind = Number(text(fields, 'type').trim() || 1)
+    if (!(kind in HELP_KINDS) && kind !== OWN_POSTS) return fail('信息类型不正确')
+    const size = pageNumber(text(fields, 'page_size').trim(), 10, HELP_LIMITS.pageSize)
+    const page = pageNumber(text(fields, 'page').trim(), 1, 1_000_000)
+    const where = kind === OWN_POSTS ? 'user_id = ?' : 'type = ?'
+    const key = kind === OWN_POSTS ? user.id : kind
+    const { total } = ctx.db.prepare(`SELECT COUNT(*) AS total FROM helps WHERE ${where}`).get(key) as {
+      total: number
+    }
+    const rows = ctx.db
+      .prepare(
+        `SELECT id, user_id, type, content, mobile, address, url, updatetime FROM helps WHERE ${where}
+         ORDER BY updatetime DESC, id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(key, size, (page - 1) * size) as HelpRow[]
+    const gfMobile = getSetting(ctx.db, 'gf_mobile') ?? ''
+    return ok({
+      data: rows.map((row) => {
+        // the full number and place go only to the bureau's own staff and to the author, whichever
+        // of the two forms the screen shows
+        const own = row.user_id === user.id
+        const full = own || user.is_write_empower !== 0
+        return {
+          id: row.id,
+          type: row.type,
+          type_text: HELP_KINDS[row.type] ?? '',
+          content: row.content,
+          url: row.url
+            .split(',')
+            .filter((part) => part !== '')
+            .map((part) => absoluteUrl(ctx, part))
+            .join(','),
+          mobile: own ? row.mobile : maskedMobile(row.mobile),
+          mobile_text: full ? row.mobile : maskedMobile(row.mobile),
+          address: own ? row.address : maskedAddress(row.address),
+          address_text: full ? row.address : maskedAddress(row.address),
+          updatetime: row.updatetime,
+        }
+      }),
+      total,
+      ...(gfMobile !== '' ? { gf: getSetting(ctx.db, 'gf') ?? BUREAU_LABEL, gf_mobile: gfMobile } : {}),
+    })
+  })
+
+  app.post('/api/rescue/helps/store', session, async (request) => {
+    const user = currentUser(request)
+    const fields = fieldsOf(request)
+    const kind = Number(text(fields, 'type').trim())
+    if (!(kind in HELP_KINDS)) return fail('请选择求助或提供帮助')
+    const content = plainText(text(fields, 'content'))
+    if (content === '') return fail('请输入内容')
+    if ([...content].length > HELP_LIMITS.content) return fail(`内容不能超过${HELP_LIMITS.content}字`)
+    const mobile = text(fields, 'mobile').trim()
+    if (!isMobile(mobile)) return fail('请填写正确的手机号码')
+    const address = plainText(text(fields, 'address'))
+    if (address === '') return fail('请填写所在位置')
+    if ([...address].length > HELP_LIMITS.address) return fail(`所在位置不能超过${HELP_LIMITS.address}字`)
+    const url = text(fields, 'url')
+    if (url.length > 4000) return fail(`最多上传${HELP_LIMITS.pictures}张图片`)
+    const parts = url.split(',').filter((part) => part.trim() !== '')
+    if (parts.length === 0) return fail('请上传图片')
+    if (parts.length > HELP_LIMITS.pictures) return fail(`最多上传${HELP_LIMITS.pictures}张图片`)
+    const pictures = checkPictureField(ctx, user.id, url, { multiple: true })
+    if (!pictures.ok) return fail(pictures.msg)
+
+    const now = nowSeconds(ctx)
+    const { recent } = ctx.db
+      .prepare('SELECT COUNT(*) AS recent FROM helps WHERE user_id = ? AND createtime > ?')
+      .get(user.id, now - 3600) as { recent: number }
+    if (recent >= HELP_LIMITS.postsPerHour) return fail('发布过于频繁，请稍后再试')
+
+    const { lastInsertRowid } = ctx.db
+      .prepare(
+        `INSERT INTO helps (user_id, type, content, mobile, address, url, createtime, updatetime)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(user.id, kind, content, mobile, address, pictures.value, now, now)
+    return ok({ id: Number(lastInsertRowid) }, '发布成功')
+  })
+
+  app.get<{ Params: { id: string } }>('/api/rescue/helps/delete/id/:id', session, async (request) => {
+    const user = currentUser(request)
+    const id = idField({ id: request.params.id })
+    const row =
+      id === null
+        ? undefined
+        : (ctx.db.prepare('SELECT user_id FROM helps WHERE id = ?').get(id) as
+            { user_id: number } | undefined)
+    if (!row) return fail('信息不存在或已撤回')
+    if (row.user_id !== user.id) return fail('只能撤回自己发布的信息')
+    ctx.db.prepare('DELETE FROM helps WHERE id = ? AND user_id = ?').run(id, user.id)
+    return ok(null, '撤回成功')
+  })
+}

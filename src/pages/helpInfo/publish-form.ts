@@ -1,0 +1,218 @@
+import { computed, ref, watch } from 'vue'
+import { useTimeoutFn } from '@vueuse/core'
+import { useSubmitGuard } from '@/composables/use-submit-guard'
+import { useTimer } from '@/composables/use-timer'
+import { StorageKey } from '@/constants'
+import { helpPictures } from '@/domain/helps'
+import { api } from '@/api'
+import { onBackPress, onLoad, pageStack } from '@/navigation'
+import { platform } from '@/platform'
+import { useSessionStore } from '@/store/session'
+import type { FormRules } from '@/utils/rules'
+import { isMobile } from '@/utils/validators'
+import { markHelpPublished } from './changes'
+
+export const CONTENT_MAX = 1000
+export const PICTURES_MAX = 9
+export const LEAVE_QUESTION = '放弃未保存的修改？'
+export const PICTURES_PENDING = '请等待图片上传完成，或删除上传失败的图片'
+/** From the success toast to the way back. */
+export const BACK_DELAY = 500
+
+export interface HelpPostFields {
+  content: string
+  mobile: string
+  address: string
+}
+
+export interface HelpPublishDraft extends HelpPostFields {
+  user: string
+  /** The selected tab: 0 a request, 1 an offer. */
+  tab: number
+  /** Stored addresses of the pictures uploaded before the reload. */
+  pictures: string[]
+}
+
+const emptyFields = (): HelpPostFields => ({ content: '', mobile: '', address: '' })
+
+/** The pictures' value: the kept addresses, then what the upload sheet holds ("" for one not stored). */
+export function joinPictures(kept: readonly string[], sheet: string): string {
+  return [...kept, ...(sheet === '' ? [] : sheet.split(','))].join(',')
+}
+
+/** Whether every picture of the value has its stored address; an empty part is one still uploading or failed. */
+export function picturesStored(url: string): boolean {
+  return url.split(',').every((part) => part.trim() !== '')
+}
+
+export const PUBLISH_RULES: FormRules<'mobile' | 'address' | 'url'> = {
+  mobile: [
+    { type: 'string', required: true, message: '请填写信息', trigger: ['blur', 'change'] },
+    // the service keeps only mobile numbers: a wrong one is told here, not after sending
+    { validator: isMobile, message: '请填写正确的手机号码', trigger: ['blur'] },
+  ],
+  address: { type: 'string', required: true, message: '请填写信息', trigger: ['blur', 'change'] },
+  url: [
+    {
+      type: 'string',
+      required: true,
+      message: '请上传图片',
+      trigger: ['blur', 'change'],
+      validator: (value) => helpPictures(String(value)).length > 0,
+    },
+    { validator: (value) => picturesStored(String(value)), message: PICTURES_PENDING, trigger: ['change'] },
+  ],
+}
+
+/** A stored draft, read back only for its own user and only with fields of the right shape. */
+export function readPublishDraft(stored: unknown, user: string): HelpPublishDraft | undefined {
+  if (!stored || typeof stored !== 'object') return undefined
+  const draft = stored as Record<string, unknown>
+  if (draft.user !== user || user === '') return undefined
+  const textOf = (name: string, max: number) =>
+    typeof draft[name] === 'string' ? [...(draft[name] as string)].slice(0, max).join('') : ''
+  const pictures = Array.isArray(draft.pictures)
+    ? draft.pictures.filter((p): p is string => typeof p === 'string' && p !== '').slice(0, PICTURES_MAX)
+    : []
+  return {
+    user,
+    tab: draft.tab === 1 ? 1 : 0,
+    content: textOf('content', CONTENT_MAX),
+    mobile: textOf('mobile', 11),
+    address: textOf('address', 100),
+    pictures,
+  }
+}
+
+/**
+ * The publish screen's state: the selected kind, the typed fields and the pictures; the draft that
+ * survives a reload, the question before unsaved input is left behind, and the publishing steps.
+ */
+export function usePublishForm() {
+  const session = useSessionStore()
+  const tab = ref(0)
+  const fields = ref<HelpPostFields>(emptyFields())
+  /** Pictures of a restored draft, already stored; the upload sheet holds the ones picked since. */
+  const kept = ref<string[]>([])
+  const sheetValue = ref('')
+  const url = computed(() => joinPictures(kept.value, sheetValue.value))
+  const sheetMax = computed(() => Math.max(0, PICTURES_MAX - kept.value.length))
+
+  const isDirty = () =>
+    fields.value.content !== '' ||
+    fields.value.mobile !== '' ||
+    fields.value.address !== '' ||
+    url.value !== ''
+
+  function owner() {
+    const user = session.get_user_info()
+    return String(user?.id ?? user?.mobile ?? user?.username ?? '')
+  }
+
+  let draftReady = false
+  function saveDraft() {
+    if (!draftReady) return
+    if (!isDirty()) {
+      platform.storage.remove(StorageKey.helpDraft)
+      return
+    }
+    platform.storage.set(StorageKey.helpDraft, {
+      user: owner(),
+      tab: tab.value,
+      ...fields.value,
+      pictures: helpPictures(url.value),
+    } satisfies HelpPublishDraft)
+  }
+
+  onLoad(() => {
+    const draft = readPublishDraft(platform.storage.get(StorageKey.helpDraft), owner())
+    if (draft) {
+      tab.value = draft.tab
+      fields.value = { content: draft.content, mobile: draft.mobile, address: draft.address }
+      kept.value = draft.pictures
+    }
+    draftReady = true
+  })
+  watch([tab, fields, url], saveDraft, { deep: true })
+
+  function removeKept(index: number) {
+    kept.value = kept.value.filter((_, at) => at !== index)
+  }
+
+  let leaving = false
+  let asking = false
+  async function askToLeave() {
+    try {
+      const { confirm } = await platform.ui.showModal({ content: LEAVE_QUESTION })
+      if (!confirm) return
+      leaving = true
+      platform.storage.remove(StorageKey.helpDraft)
+      pageStack.backFromBar()
+    } finally {
+      asking = false
+    }
+  }
+  // asked once the back event is over: the kit closes an open dialog on the browser's popstate
+  const { start: askSoon } = useTimeoutFn(() => void askToLeave(), 0, { immediate: false })
+  onBackPress(() => {
+    if (leaving || !isDirty()) return false
+    if (!asking) {
+      asking = true
+      askSoon()
+    }
+    return true
+  })
+
+  const timers = useTimer()
+  const guard = useSubmitGuard({ onError: (error) => console.log('help post not published', error) })
+
+  /**
+   * The description first, then the form's rules (`validate` rejects when one fails), then the post,
+   * once at a time. Whatever fails, everything typed stays.
+   */
+  function publish(validate: () => Promise<unknown>) {
+    return guard.run(async () => {
+      if (fields.value.content.trim() === '') {
+        void platform.ui.toast({ title: '请输入内容', icon: 'none', duration: 2000 })
+        return
+      }
+      try {
+        await validate()
+      } catch {
+        void platform.ui.toast({ title: '校验失败', icon: 'none', duration: 2000 })
+        return
+      }
+      const reply = await api.api_module.helps_store({
+        type: tab.value + 1,
+        content: fields.value.content,
+        mobile: fields.value.mobile.trim(),
+        address: fields.value.address,
+        url: url.value,
+      })
+      if (reply?.code !== 1) {
+        if (reply?.msg) void platform.ui.toast({ title: String(reply.msg), icon: 'none', duration: 2000 })
+        return
+      }
+      leaving = true
+      draftReady = false
+      platform.storage.remove(StorageKey.helpDraft)
+      markHelpPublished()
+      void platform.ui.toast({ title: '添加成功', icon: 'success', duration: 2000 })
+      await timers.wait(BACK_DELAY)
+      pageStack.backFromBar()
+    })
+  }
+
+  return {
+    tab,
+    fields,
+    kept,
+    sheetValue,
+    url,
+    sheetMax,
+    submitting: guard.running,
+    isDirty,
+    removeKept,
+    publish,
+  }
+}
