@@ -34,8 +34,8 @@ export function uploadFile(file: Blob, options: UploadFileOptions = {}): Promise
 
 /** What an upload reply body says. */
 export type UploadReply =
-  /** not JSON, or an envelope without `data` */
-  | { readable: false }
+  /** not JSON, or an envelope without `data`; a refusal's `code` and `msg` are kept */
+  | { readable: false; code?: unknown; msg?: unknown }
   | {
       readable: true
       code: unknown
@@ -53,7 +53,7 @@ export function readUploadReply(text: string): UploadReply {
   }
   if (typeof body !== 'object' || body === null) return { readable: false }
   const { code, msg, data } = body as { code?: unknown; msg?: unknown; data?: unknown }
-  if (data === undefined || data === null) return { readable: false }
+  if (data === undefined || data === null) return { readable: false, code, msg }
   const fullurl = typeof data === 'object' ? (data as { fullurl?: unknown }).fullurl : undefined
   return {
     readable: true,
