@@ -12,6 +12,7 @@ export const StorageKey = {
   photoInfo: 'photoInfo',
   waterNum: 'waterNum',
   memberDraft: 'member_add_draft',
+  familyDraft: 'family_member_draft',
 } as const
 
 /** Name of the remembered password in the protected credential storage. */

@@ -154,3 +154,13 @@ export interface SelfCareGrade {
   c?: string
   self_care_question_answer?: unknown
 }
+
+// household information change: the member list and the add, change and remove requests
+
+/** The `data` of an accepted add, change or remove request: the request awaiting review. */
+export interface FamilyRequestReply {
+  /** The member the request is about; a new member's record exists from the request on. */
+  id?: number
+  status?: number
+  status_text?: string
+}
