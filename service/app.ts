@@ -12,6 +12,7 @@ import { DEFAULT_LIMITS, type ServiceLimits } from './limits.ts'
 import { createPasswordHasher, placeholderPasswordHash } from './passwords.ts'
 import { accountRoutes } from './routes/account.ts'
 import { familyRoutes } from './routes/family.ts'
+import { familyRequestRoutes } from './routes/family-requests.ts'
 import { indexRoutes } from './routes/index.ts'
 import { renewalRoutes } from './routes/renewal.ts'
 import { siteRoutes } from './routes/site.ts'
@@ -196,6 +197,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     await shell.register(helmet, shellHeaders(publicUrl))
     accountRoutes(shell, ctx)
     familyRoutes(shell, ctx)
+    familyRequestRoutes(shell, ctx)
     indexRoutes(shell, ctx)
     uploadRoutes(shell, ctx)
     renewalRoutes(shell, ctx)

@@ -46,10 +46,6 @@ const NOT_YET_SERVED = [
   'api_module.helps_remove',
   'api_module.query_search',
   'api_module.query_search_info',
-  'mine_module.user_family_add',
-  'mine_module.user_family_item',
-  'mine_module.user_family_update',
-  'mine_module.user_family_remove',
 ]
 
 const service = buildTestApp()

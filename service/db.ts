@@ -220,6 +220,28 @@ export const migrations: ReadonlyArray<(db: Db) => void> = [
       );
       CREATE INDEX IF NOT EXISTS uploads_user_time ON uploads(user_id, createtime);
     `),
+  // household information change: requests to add, change and remove a member, pending until reviewed
+  (db) =>
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS family_requests (
+        id INTEGER PRIMARY KEY,
+        household_id INTEGER NOT NULL REFERENCES households(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        member_id INTEGER NOT NULL,
+        -- add, update or remove
+        kind TEXT NOT NULL,
+        -- the member's fields as requested (JSON), for add and update
+        fields TEXT NOT NULL DEFAULT '{}',
+        logoff_reason TEXT NOT NULL DEFAULT '',
+        prove_url TEXT NOT NULL DEFAULT '',
+        -- 0 pending, 1 approved, 2 refused
+        status INTEGER NOT NULL DEFAULT 0,
+        createtime INTEGER NOT NULL,
+        reviewtime INTEGER
+      );
+      CREATE INDEX IF NOT EXISTS family_requests_member ON family_requests(member_id, status);
+      CREATE INDEX IF NOT EXISTS family_requests_status ON family_requests(status);
+    `),
 ]
 
 export function migrate(db: Db): void {

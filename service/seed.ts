@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3'
 import { hashPasswordSync } from './passwords.ts'
 import { DAY } from './time.ts'
 import { seedRenewal } from './renewal-seed.ts'
+import { seedFamily } from './family-seed.ts'
 
 export interface SeedOptions {
   demoMobile: string
@@ -283,5 +284,6 @@ export function seed(db: Database.Database, options: SeedOptions): void {
     const insertSetting = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)')
     for (const [key, value] of Object.entries(SEED_SETTINGS)) insertSetting.run(key, value)
   })()
+  seedFamily(db, options)
   seedRenewal(db, options)
 }
