@@ -11,6 +11,7 @@ import { fail } from './envelope.ts'
 import { DEFAULT_LIMITS, type ServiceLimits } from './limits.ts'
 import { createPasswordHasher, placeholderPasswordHash } from './passwords.ts'
 import { accountRoutes } from './routes/account.ts'
+import { assistanceRoutes } from './routes/assistance.ts'
 import { familyRoutes } from './routes/family.ts'
 import { familyRequestRoutes } from './routes/family-requests.ts'
 import { indexRoutes } from './routes/index.ts'
@@ -198,6 +199,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     accountRoutes(shell, ctx)
     familyRoutes(shell, ctx)
     familyRequestRoutes(shell, ctx)
+    assistanceRoutes(shell, ctx)
     indexRoutes(shell, ctx)
     uploadRoutes(shell, ctx)
     renewalRoutes(shell, ctx)
