@@ -13,6 +13,7 @@ export const StorageKey = {
   waterNum: 'waterNum',
   memberDraft: 'member_add_draft',
   familyDraft: 'family_member_draft',
+  assistanceDraft: 'assistance_draft',
 } as const
 
 /** Name of the remembered password in the protected credential storage. */

@@ -164,3 +164,11 @@ export interface FamilyRequestReply {
   status?: number
   status_text?: string
 }
+
+// assistance application: entry, form and status screens
+
+/** The `data` of the assistance state reply: whether an application is under review, and the latest. */
+export interface AssistanceState {
+  is_pass?: boolean | number | string | null
+  data?: ApplicationRecord | null
+}
