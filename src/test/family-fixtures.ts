@@ -72,10 +72,11 @@ export function familyFormDriver(path: string) {
       const message = (field(name) as HTMLElement).querySelector('.van-field__error-message')
       return message?.textContent ?? ''
     },
-    pictureError: (key: string) =>
-      picture(key).find('.van-field__error-message').exists()
-        ? picture(key).find('.van-field__error-message').text()
-        : '',
+    /** The message under a picture field, "" without one. */
+    pictureError: (key: string) => {
+      const message = picture(key).find('[role="alert"]')
+      return message.exists() ? message.text() : ''
+    },
     async type(name: string, value: string) {
       await top().find(`[name="${name}"]`).setValue(value)
       await settle()

@@ -12,7 +12,7 @@ import { platform } from '@/platform'
 import { useSessionStore } from '@/store/session'
 import { timeStampTurnTime, timeTurnTimeStamp } from '@/utils/dates'
 import { redirectTo } from '@/utils/navigate'
-import type { FormRule, FormRules } from '@/utils/rules'
+import { checkRules, type FormRule, type FormRules } from '@/utils/rules'
 import { isIdCard } from '@/utils/validators'
 import {
   FAMILY_PICTURES,
@@ -193,6 +193,7 @@ export function useFamilyForm(options: UseFamilyFormOptions) {
     if (option.code !== undefined) formData.value.relation = option.code
     // a certificate already uploaded stays in marriage_url when the field goes away
     if (mode !== 'apply') marriageShown.value = option.name === SPOUSE
+    if (!marriageShown.value && pictureErrors.value.marriage_url) checkPictures('marriage_url')
   }
 
   function openPicker(which: 'begin' | 'end') {
@@ -218,12 +219,28 @@ export function useFamilyForm(options: UseFamilyFormOptions) {
    */
   function uploaded(value: string, key: string) {
     if (!FAMILY_PICTURES.some((picture) => picture.key === key)) return
-    if (mode === 'change' && value === '') return
-    formData.value[key as FamilyPictureKey] = value
+    if (mode !== 'change' || value !== '') formData.value[key as FamilyPictureKey] = value
+    if (checksUploads) checkPictures(key as FamilyPictureKey)
   }
 
   /** Picture fields are checked at once when they report, except while applying. */
   const checksUploads = mode !== 'apply'
+  /** The messages of the picture fields, which the form kit cannot check: its uploader stands in for their value. */
+  const pictureErrors = ref<Partial<Record<FamilyPictureKey, string>>>({})
+
+  /** Checks one picture field, or every one on the form; true when they pass. */
+  function checkPictures(only?: FamilyPictureKey): boolean {
+    const errors = { ...pictureErrors.value }
+    for (const { key } of FAMILY_PICTURES) {
+      if (only && key !== only) continue
+      const onForm = key !== 'marriage_url' || marriageShown.value
+      const message = onForm ? checkRules(rules.value[key], formData.value[key]) : undefined
+      if (message) errors[key] = message
+      else delete errors[key]
+    }
+    pictureErrors.value = errors
+    return only ? !errors[only] : FAMILY_PICTURES.every(({ key }) => !errors[key])
+  }
 
   const state = () => JSON.stringify([formData.value, marriageShown.value])
   let saved = state()
@@ -364,6 +381,8 @@ export function useFamilyForm(options: UseFamilyFormOptions) {
     pickerValue,
     picker,
     checksUploads,
+    pictureErrors,
+    checkPictures,
     submitting: guard.running,
     isDirty,
     chooseRelation,
