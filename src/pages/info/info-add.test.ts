@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { pageStack } from '@/navigation'
 import { envelope } from '@/test/fakes'
-import { FAMILY_PATHS as P, familyFormDriver, sentTo, stored, validIdCard } from '@/test/family-fixtures'
+import {
+  FAMILY_PATHS as P,
+  body,
+  familyFormDriver,
+  sentTo,
+  stored,
+  validIdCard,
+} from '@/test/family-fixtures'
 import { mountPage, settle } from '@/test/mount'
 import { fakes } from '@/test/setup'
 import { useSessionStore } from '@/store/session'
@@ -198,5 +205,34 @@ describe('nothing typed is lost', () => {
     await macrotasks()
     expect(fakes.ui.modals).toEqual([])
     expect(pageStack.top.value!.path).toBe('/pages/info/info')
+  })
+})
+
+describe('date pickers', () => {
+  const selected = () =>
+    body()
+      .findAll('.date-picker')
+      .find((popup) => (popup.element as HTMLElement).style.display !== 'none')!
+      .findAll('.van-picker-column')
+      .map((column) => column.find('.van-picker-column__item--selected').text())
+
+  it('start at the moment the screen was created, then at the date last confirmed in each', async () => {
+    const today = new Date()
+    const f = await open()
+    await f.pickDate('id_card_begintime', '2021-03-04')
+    await f.row('id_card_begintime').trigger('click')
+    await settle()
+    expect(selected()).toEqual(['2021', '03', '04'])
+    await body().find('.van-overlay:not([style*="display: none"])').trigger('click')
+    await settle()
+    expect((f.row('id_card_begintime').find('input').element as HTMLInputElement).value).toBe('2021-03-04')
+
+    await f.row('id_card_endtime').trigger('click')
+    await settle()
+    expect(selected()).toEqual([
+      String(today.getFullYear()),
+      String(today.getMonth() + 1).padStart(2, '0'),
+      String(today.getDate()).padStart(2, '0'),
+    ])
   })
 })
