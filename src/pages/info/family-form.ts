@@ -41,7 +41,7 @@ export interface FamilyRelationOption {
 
 export interface UseFamilyFormOptions {
   mode: FamilyFormMode
-  /** The relation sheet's entries; by default 本人, 配偶, 儿, 女 with their codes. */
+  /** The relation sheet's entries; by default 本人, 配偶, 儿, 女 with their codes (apply: APPLY_RELATION_OPTIONS). */
   relations?: FamilyRelationOption[]
   /** Which fields are checked before sending: every field, or the name only (apply). */
   checks?: 'all' | 'name'
@@ -60,6 +60,16 @@ export const RELATION_OPTIONS: FamilyRelationOption[] = [
   { name: '配偶', code: 1 },
   { name: '儿', code: 2 },
   { name: '女', code: 3 },
+]
+/**
+ * The sheet of the apply screen. Its kinship entries have no code of their own, so they keep the
+ * form's relation; 本人 and 配偶 send the codes every other screen gives them.
+ */
+export const APPLY_RELATION_OPTIONS: FamilyRelationOption[] = [
+  { name: '本人', code: 0 },
+  { name: '父子' },
+  { name: '母子' },
+  { name: '配偶', code: 1 },
 ]
 const SPOUSE = '配偶'
 
@@ -141,7 +151,7 @@ export function familyRequest(data: FamilyFormData, withId: boolean): Record<str
 export function useFamilyForm(options: UseFamilyFormOptions) {
   const { mode } = options
   const defaults = DEFAULTS[mode]
-  const relations = options.relations ?? RELATION_OPTIONS
+  const relations = options.relations ?? (mode === 'apply' ? APPLY_RELATION_OPTIONS : RELATION_OPTIONS)
   const checks = options.checks ?? defaults.checks
   const successText = options.successText ?? defaults.successText
   const session = useSessionStore()
