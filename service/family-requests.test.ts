@@ -180,7 +180,7 @@ describe('adding a member', () => {
     expect(await memberNamed('王小雨')).toBeUndefined()
   })
 
-  it.each([
+  it.each<{ case: string; fields: Fields; msg: string }>([
     { case: 'no name', fields: { name: '  ' }, msg: '请填写姓名' },
     { case: 'a relation outside 0 to 3', fields: { relation: 5 }, msg: '请选择与户主关系' },
     { case: 'a second head', fields: { relation: 0 }, msg: '户内已有户主' },
@@ -334,7 +334,7 @@ describe('removing a member', () => {
     expect(await memberNamed('王小雨')).toBeUndefined()
   })
 
-  it.each([
+  it.each<{ case: string; fields: Fields; msg: string }>([
     { case: 'no reason', fields: { logoff_reason: ' ' }, msg: '请填写注销原因' },
     { case: 'a reason too long', fields: { logoff_reason: '迁'.repeat(501) }, msg: '注销原因不能超过500字' },
     { case: 'no proof', fields: { prove_url: '' }, msg: '请上传证明材料' },

@@ -12,7 +12,7 @@ import { platform } from '@/platform'
 import { useSessionStore } from '@/store/session'
 import { timeStampTurnTime, timeTurnTimeStamp } from '@/utils/dates'
 import { redirectTo } from '@/utils/navigate'
-import type { FormRule, FormRules } from '@/utils/rules'
+import { checkRules, type FormRule, type FormRules } from '@/utils/rules'
 import { isIdCard } from '@/utils/validators'
 import {
   FAMILY_PICTURES,
@@ -41,7 +41,7 @@ export interface FamilyRelationOption {
 
 export interface UseFamilyFormOptions {
   mode: FamilyFormMode
-  /** The relation sheet's entries; by default 本人, 配偶, 儿, 女 with their codes. */
+  /** The relation sheet's entries; by default 本人, 配偶, 儿, 女 with their codes (apply: APPLY_RELATION_OPTIONS). */
   relations?: FamilyRelationOption[]
   /** Which fields are checked before sending: every field, or the name only (apply). */
   checks?: 'all' | 'name'
@@ -60,6 +60,16 @@ export const RELATION_OPTIONS: FamilyRelationOption[] = [
   { name: '配偶', code: 1 },
   { name: '儿', code: 2 },
   { name: '女', code: 3 },
+]
+/**
+ * The sheet of the apply screen. Its kinship entries have no code of their own, so they keep the
+ * form's relation; 本人 and 配偶 send the codes every other screen gives them.
+ */
+export const APPLY_RELATION_OPTIONS: FamilyRelationOption[] = [
+  { name: '本人', code: 0 },
+  { name: '父子' },
+  { name: '母子' },
+  { name: '配偶', code: 1 },
 ]
 const SPOUSE = '配偶'
 
@@ -141,7 +151,7 @@ export function familyRequest(data: FamilyFormData, withId: boolean): Record<str
 export function useFamilyForm(options: UseFamilyFormOptions) {
   const { mode } = options
   const defaults = DEFAULTS[mode]
-  const relations = options.relations ?? RELATION_OPTIONS
+  const relations = options.relations ?? (mode === 'apply' ? APPLY_RELATION_OPTIONS : RELATION_OPTIONS)
   const checks = options.checks ?? defaults.checks
   const successText = options.successText ?? defaults.successText
   const session = useSessionStore()
@@ -193,6 +203,7 @@ export function useFamilyForm(options: UseFamilyFormOptions) {
     if (option.code !== undefined) formData.value.relation = option.code
     // a certificate already uploaded stays in marriage_url when the field goes away
     if (mode !== 'apply') marriageShown.value = option.name === SPOUSE
+    if (!marriageShown.value && pictureErrors.value.marriage_url) checkPictures('marriage_url')
   }
 
   function openPicker(which: 'begin' | 'end') {
@@ -218,12 +229,28 @@ export function useFamilyForm(options: UseFamilyFormOptions) {
    */
   function uploaded(value: string, key: string) {
     if (!FAMILY_PICTURES.some((picture) => picture.key === key)) return
-    if (mode === 'change' && value === '') return
-    formData.value[key as FamilyPictureKey] = value
+    if (mode !== 'change' || value !== '') formData.value[key as FamilyPictureKey] = value
+    if (checksUploads) checkPictures(key as FamilyPictureKey)
   }
 
   /** Picture fields are checked at once when they report, except while applying. */
   const checksUploads = mode !== 'apply'
+  /** The messages of the picture fields, which the form kit cannot check: its uploader stands in for their value. */
+  const pictureErrors = ref<Partial<Record<FamilyPictureKey, string>>>({})
+
+  /** Checks one picture field, or every one on the form; true when they pass. */
+  function checkPictures(only?: FamilyPictureKey): boolean {
+    const errors = { ...pictureErrors.value }
+    for (const { key } of FAMILY_PICTURES) {
+      if (only && key !== only) continue
+      const onForm = key !== 'marriage_url' || marriageShown.value
+      const message = onForm ? checkRules(rules.value[key], formData.value[key]) : undefined
+      if (message) errors[key] = message
+      else delete errors[key]
+    }
+    pictureErrors.value = errors
+    return only ? !errors[only] : FAMILY_PICTURES.every(({ key }) => !errors[key])
+  }
 
   const state = () => JSON.stringify([formData.value, marriageShown.value])
   let saved = state()
@@ -364,6 +391,8 @@ export function useFamilyForm(options: UseFamilyFormOptions) {
     pickerValue,
     picker,
     checksUploads,
+    pictureErrors,
+    checkPictures,
     submitting: guard.running,
     isDirty,
     chooseRelation,
