@@ -111,7 +111,7 @@ describe('applying for assistance', () => {
     ])
   })
 
-  it.each([
+  it.each<{ case: string; fields: Fields; msg: string }>([
     { case: 'no category', fields: { type: '' }, msg: ASSISTANCE_MSG.type },
     { case: 'a category out of range', fields: { type: 5 }, msg: ASSISTANCE_MSG.type },
     { case: 'no reason', fields: { apply_reason: '  ' }, msg: '请填写申请理由' },

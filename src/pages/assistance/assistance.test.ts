@@ -319,6 +319,16 @@ describe('adding a member while applying', () => {
     expect(sentTo(P.add).map((r) => r.data?.relation)).toEqual([code])
   })
 
+  it('父子 after 配偶 sends the child code, not the spouse code still on the form', async () => {
+    await openMember()
+    await pageEl(MEMBER).find('[name="name"]').setValue('王小雨')
+    await chooseRelation('配偶')
+    await chooseRelation('父子')
+    await button(MEMBER, '添加成员').trigger('click')
+    await settle()
+    expect(sentTo(P.add).map((r) => r.data?.relation)).toEqual([2])
+  })
+
   it('the sheet offers 本人, 父子, 母子, 配偶; a name alone is sent, with empty pictures', async () => {
     await openMember()
     await pageEl(MEMBER).find('[name="gx"]').element.closest('.van-field')!.dispatchEvent(new Event('click'))
