@@ -12,7 +12,9 @@ import { DEFAULT_LIMITS, type ServiceLimits } from './limits.ts'
 import { createPasswordHasher, placeholderPasswordHash } from './passwords.ts'
 import { accountRoutes } from './routes/account.ts'
 import { estimateRoutes } from './routes/estimate.ts'
+import { assistanceRoutes } from './routes/assistance.ts'
 import { familyRoutes } from './routes/family.ts'
+import { familyRequestRoutes } from './routes/family-requests.ts'
 import { indexRoutes } from './routes/index.ts'
 import { queryRoutes } from './routes/query.ts'
 import { renewalRoutes } from './routes/renewal.ts'
@@ -201,6 +203,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     await shell.register(helmet, shellHeaders(publicUrl))
     accountRoutes(shell, ctx)
     familyRoutes(shell, ctx)
+    familyRequestRoutes(shell, ctx)
+    assistanceRoutes(shell, ctx)
     indexRoutes(shell, ctx)
     uploadRoutes(shell, ctx)
     renewalRoutes(shell, ctx)

@@ -29,18 +29,7 @@ const CLIENT_CATALOG = '../src/api/catalog.ts'
 const { CATALOG, callOperation } = (await import(/* @vite-ignore */ CLIENT_CATALOG)) as CatalogModule
 
 /** Operations of screens that have not landed yet; each leaves this list when the service answers it. */
-const NOT_YET_SERVED = [
-  'api_module.assistance',
-  'api_module.assistanceSubmit',
-  'api_module.assistanceRe',
-  'api_module.assistanceSubmitRe',
-  'api_module.repeatAgainRe',
-  'api_module.repeatAgainSubmitRe',
-  'mine_module.user_family_add',
-  'mine_module.user_family_item',
-  'mine_module.user_family_update',
-  'mine_module.user_family_remove',
-]
+const NOT_YET_SERVED: string[] = []
 
 const service = buildTestApp()
 afterAll(() => service.close())

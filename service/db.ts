@@ -354,6 +354,55 @@ export const migrations: ReadonlyArray<(db: Db) => void> = [
       CREATE INDEX IF NOT EXISTS helps_type_time ON helps(type, updatetime);
       CREATE INDEX IF NOT EXISTS helps_user_time ON helps(user_id, createtime);
     `),
+  // household information change: requests to add, change and remove a member, pending until reviewed
+  (db) =>
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS family_requests (
+        id INTEGER PRIMARY KEY,
+        household_id INTEGER NOT NULL REFERENCES households(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        member_id INTEGER NOT NULL,
+        -- add, update or remove
+        kind TEXT NOT NULL,
+        -- the member's fields as requested (JSON), for add and update
+        fields TEXT NOT NULL DEFAULT '{}',
+        logoff_reason TEXT NOT NULL DEFAULT '',
+        prove_url TEXT NOT NULL DEFAULT '',
+        -- 0 pending, 1 approved, 2 refused
+        status INTEGER NOT NULL DEFAULT 0,
+        createtime INTEGER NOT NULL,
+        reviewtime INTEGER
+      );
+      CREATE INDEX IF NOT EXISTS family_requests_member ON family_requests(member_id, status);
+      CREATE INDEX IF NOT EXISTS family_requests_status ON family_requests(status);
+    `),
+  // applications for assistance: one under review per household and category at a time
+  (db) =>
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS assistance_requests (
+        id INTEGER PRIMARY KEY,
+        household_id INTEGER NOT NULL REFERENCES households(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        type INTEGER NOT NULL,
+        apply_reason TEXT NOT NULL DEFAULT '',
+        work_unit TEXT NOT NULL DEFAULT '',
+        live_address TEXT NOT NULL DEFAULT '',
+        residence_address TEXT NOT NULL DEFAULT '',
+        family_property TEXT NOT NULL DEFAULT '',
+        family_income TEXT NOT NULL DEFAULT '',
+        family_pay TEXT NOT NULL DEFAULT '',
+        -- the household's registered members when it was submitted (JSON list of ids)
+        member_ids TEXT NOT NULL DEFAULT '[]',
+        -- 0 under review, 1 approved, 2 refused
+        status INTEGER NOT NULL DEFAULT 0,
+        createtime INTEGER NOT NULL,
+        updatetime INTEGER NOT NULL,
+        reviewtime INTEGER
+      );
+      CREATE UNIQUE INDEX IF NOT EXISTS assistance_requests_open
+        ON assistance_requests(household_id, type) WHERE status = 0;
+      CREATE INDEX IF NOT EXISTS assistance_requests_household ON assistance_requests(household_id, id);
+    `),
 ]
 
 export function migrate(db: Db): void {

@@ -5,6 +5,7 @@ import { seedRenewal } from './renewal-seed.ts'
 import { seedEstimate } from './estimate.ts'
 import { seedPersonRegister } from './person-register-seed.ts'
 import { seedHelps } from './helps-seed.ts'
+import { seedFamily } from './family-seed.ts'
 
 export interface SeedOptions {
   demoMobile: string
@@ -292,5 +293,6 @@ export function seed(db: Database.Database, options: SeedOptions): void {
     for (const [key, value] of Object.entries(SEED_SETTINGS)) insertSetting.run(key, value)
   })()
   seedHelps(db, options)
+  seedFamily(db, options)
   seedRenewal(db, options)
 }

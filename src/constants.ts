@@ -15,6 +15,8 @@ export const StorageKey = {
   /** Followed by ":", the pre-assessment type and ":again" or ":first". */
   estimateDraft: 'pinggu_draft',
   helpDraft: 'help_publish_draft',
+  familyDraft: 'family_member_draft',
+  assistanceDraft: 'assistance_draft',
 } as const
 
 /** Name of the remembered password in the protected credential storage. */

@@ -298,3 +298,21 @@ export interface HelpList {
   gf?: string
   gf_mobile?: string
 }
+
+// household information change: the member list and the add, change and remove requests
+
+/** The `data` of an accepted add, change or remove request: the request awaiting review. */
+export interface FamilyRequestReply {
+  /** The member the request is about; a new member's record exists from the request on. */
+  id?: number
+  status?: number
+  status_text?: string
+}
+
+// assistance application: entry, form and status screens
+
+/** The `data` of the assistance state reply: whether an application is under review, and the latest. */
+export interface AssistanceState {
+  is_pass?: boolean | number | string | null
+  data?: ApplicationRecord | null
+}

@@ -13,7 +13,7 @@ test('each operation resolves to its own reply type', () => {
   >()
   expectTypeOf(api.api_module.repeat_list_info).parameter(0).toEqualTypeOf<string | number>()
   // an operation no screen reads yet gives nothing to lean on
-  expectTypeOf(api.api_module.assistanceRe).returns.resolves.toEqualTypeOf<
+  expectTypeOf(api.api_module.helps_remove).returns.resolves.toEqualTypeOf<
     ResponseEnvelope<unknown> | undefined
   >()
 })

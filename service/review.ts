@@ -1,0 +1,92 @@
+import { existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import Database from 'better-sqlite3'
+import type { Db } from './db.ts'
+import type { RequestedMember } from './routes/family-requests.ts'
+
+export type ReviewDecision = 'approve' | 'refuse'
+
+interface RequestRow {
+  id: number
+  member_id: number
+  kind: 'add' | 'update' | 'remove'
+  fields: string
+}
+
+const UPDATED_COLUMNS = [
+  'name',
+  'relation',
+  'id_card',
+  'id_card_begintime',
+  'id_card_endtime',
+  'id_card_front_url',
+  'id_card_after_url',
+  'household_url',
+  'marriage_url',
+  'difficulty_url',
+] as const
+
+/**
+ * The bureau's reviewer: decides every pending household change request (or only those of
+ * `householdId`). An approved addition is registered, a change written into the member, a removal
+ * takes the member out; a refused addition goes away and the other members open again.
+ * Returns how many requests it decided.
+ */
+export function reviewFamilyRequests(
+  db: Db,
+  decision: ReviewDecision = 'approve',
+  options: { householdId?: number; now?: number } = {},
+): number {
+  const now = options.now ?? Math.floor(Date.now() / 1000)
+  const pending = db
+    .prepare(
+      `SELECT id, member_id, kind, fields FROM family_requests
+       WHERE status = 0 AND (? IS NULL OR household_id = ?) ORDER BY id`,
+    )
+    .all(options.householdId ?? null, options.householdId ?? null) as RequestRow[]
+  const open = db.prepare('UPDATE family_members SET status = 1, updatetime = ? WHERE id = ?')
+  const drop = db.prepare('DELETE FROM family_members WHERE id = ?')
+  const update = db.prepare(
+    `UPDATE family_members SET ${UPDATED_COLUMNS.map((c) => `${c} = @${c}`).join(', ')}, status = 1,
+       updatetime = @now WHERE id = @id`,
+  )
+  const decide = db.prepare('UPDATE family_requests SET status = ?, reviewtime = ? WHERE id = ?')
+  db.transaction(() => {
+    for (const request of pending) {
+      if (decision === 'refuse') {
+        if (request.kind === 'add') drop.run(request.member_id)
+        else open.run(now, request.member_id)
+      } else if (request.kind === 'remove') drop.run(request.member_id)
+      else if (request.kind === 'update') {
+        const fields = JSON.parse(request.fields) as RequestedMember
+        const values = Object.fromEntries(UPDATED_COLUMNS.map((c) => [c, fields[c]]))
+        update.run({ ...values, id: request.member_id, now })
+      } else open.run(now, request.member_id)
+      decide.run(decision === 'approve' ? 1 : 2, now, request.id)
+    }
+  })()
+  return pending.length
+}
+
+// node --import tsx service/review.ts [approve|refuse]: decides the pending requests in DATA_DIR
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  const decision = process.argv[2] ?? 'approve'
+  if (decision !== 'approve' && decision !== 'refuse') {
+    console.error('Usage: node --import tsx service/review.ts [approve|refuse]')
+    process.exit(1)
+  }
+  const root = fileURLToPath(new URL('..', import.meta.url))
+  const file = join(resolve(process.env.DATA_DIR || join(root, 'data')), 'lanhe.sqlite')
+  if (!existsSync(file)) {
+    console.error(`No database at ${file}: start the service once first`)
+    process.exit(1)
+  }
+  const db = new Database(file)
+  db.pragma('busy_timeout = 5000')
+  const count = reviewFamilyRequests(db, decision)
+  db.close()
+  console.log(
+    `${decision === 'approve' ? 'Approved' : 'Refused'} ${count} pending household change request(s)`,
+  )
+}

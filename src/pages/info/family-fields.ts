@@ -1,0 +1,119 @@
+/** The family member form's fields; dates are date texts ("2026-12-23" or "长期有效"). */
+export interface FamilyFormData {
+  /** The record's identifier (change screen), 0 for a new member. */
+  id: number
+  name: string
+  /** The relation's text as the form shows it. */
+  gx: string
+  relation: number
+  id_card: string
+  id_card_begintime: string
+  id_card_endtime: string
+  id_card_front_url: string
+  id_card_after_url: string
+  household_url: string
+  marriage_url: string
+  difficulty_url: string
+}
+
+export type FamilyPictureKey =
+  'id_card_front_url' | 'id_card_after_url' | 'household_url' | 'marriage_url' | 'difficulty_url'
+
+export interface FamilyPictureField {
+  key: FamilyPictureKey
+  label: string
+  /** The add tile's picture, for the identity card's two sides. */
+  image?: 'front' | 'back'
+}
+
+/** The picture fields in the order of the form. */
+export const FAMILY_PICTURES: readonly FamilyPictureField[] = [
+  { key: 'id_card_front_url', label: '身份证正面', image: 'front' },
+  { key: 'id_card_after_url', label: '身份证反面', image: 'back' },
+  { key: 'household_url', label: '户口本' },
+  { key: 'marriage_url', label: '结婚证' },
+  { key: 'difficulty_url', label: '困难材料' },
+]
+
+/** What a picture field reports for a transfer that gave no readable reply. */
+const BROKEN_UPLOAD = '异常'
+const STORED = /^https?:\/\//i
+
+/**
+ * Why the pictures cannot be sent yet, or undefined: a field still holding a picture on its way (a
+ * local path) or one whose upload broke would reach the service as an address it cannot show.
+ */
+export function pictureProblem(values: readonly string[]): string | undefined {
+  const parts = values.flatMap((value) => value.split(',')).filter((part) => part !== '')
+  if (parts.includes(BROKEN_UPLOAD)) return '图片上传失败，请删除后重新上传'
+  if (parts.some((part) => !STORED.test(part))) return '图片上传中，请稍候'
+  return undefined
+}
+
+/** A draft of one form: who typed it, on which version of the record, and what. */
+export interface FamilyDraft {
+  user: string
+  /** The loaded record's `updatetime` (change screen); "" for a new member. */
+  base: string
+  data: Partial<FamilyFormData>
+  marriageShown: boolean
+}
+
+/** Where a form keeps its draft: one slot per new-member screen, one per changed member. */
+export function draftSlot(mode: string, id: number): string {
+  return mode === 'change' ? `change:${id}` : mode
+}
+
+const DRAFT_SLOTS = 8
+const TEXT_FIELDS: ReadonlyArray<keyof FamilyFormData> = [
+  'name',
+  'gx',
+  'id_card',
+  'id_card_begintime',
+  'id_card_endtime',
+  ...FAMILY_PICTURES.map(({ key }) => key),
+]
+
+function slotsOf(stored: unknown): Record<string, unknown> {
+  return stored && typeof stored === 'object' && !Array.isArray(stored)
+    ? (stored as Record<string, unknown>)
+    : {}
+}
+
+/** The stored drafts with `slot` set to `draft`, or taken out when `draft` is undefined. */
+export function writeFamilyDraft(
+  stored: unknown,
+  slot: string,
+  draft: FamilyDraft | undefined,
+): Record<string, FamilyDraft> {
+  const slots = { ...slotsOf(stored) } as Record<string, FamilyDraft>
+  delete slots[slot]
+  if (draft) slots[slot] = draft
+  // a phone keeps the newest few; a slot set last is the last key
+  const keys = Object.keys(slots)
+  for (const key of keys.slice(0, Math.max(0, keys.length - DRAFT_SLOTS))) delete slots[key]
+  return slots
+}
+
+/**
+ * The draft of `slot` when it is this user's and was typed on this version of the record, limited
+ * to the form's own fields; undefined for anything else.
+ */
+export function readFamilyDraft(
+  stored: unknown,
+  slot: string,
+  owner: { user: string; base: string },
+): FamilyDraft | undefined {
+  const draft = slotsOf(stored)[slot] as Partial<FamilyDraft> | undefined
+  if (!draft || typeof draft !== 'object' || draft.user !== owner.user || draft.base !== owner.base)
+    return undefined
+  if (!draft.data || typeof draft.data !== 'object') return undefined
+  const source = draft.data as Record<string, unknown>
+  const data: Partial<FamilyFormData> = {}
+  for (const field of TEXT_FIELDS) {
+    if (typeof source[field] === 'string') (data as Record<string, string>)[field] = source[field] as string
+  }
+  if (typeof source.relation === 'number' && Number.isInteger(source.relation))
+    data.relation = source.relation
+  return { user: owner.user, base: owner.base, data, marriageShown: draft.marriageShown === true }
+}

@@ -1,0 +1,114 @@
+import { afterEach, expect, it, vi } from 'vitest'
+import { pageStack } from '@/navigation'
+import { envelope } from '@/test/fakes'
+import { FAMILY_PATHS as P, familyFormDriver, familyMember, sentTo, stored } from '@/test/family-fixtures'
+import { mountPage, settle } from '@/test/mount'
+import { fakes } from '@/test/setup'
+import type { FamilyMember } from '@/api/records'
+
+const PAGE = '/pages/info/info-change'
+afterEach(() => vi.useRealTimers())
+
+async function open(record: FamilyMember | 'fail' = familyMember()) {
+  fakes.http.on(P.item, record === 'fail' ? envelope(0, null, '家庭成员不存在') : envelope(1, record))
+  fakes.http.on(P.update, envelope(1, { id: 12, status: 0 }, '申请已提交'))
+  fakes.http.on(P.list, envelope(1, { list: [], relationList: {} }))
+  await mountPage('/pages/info/info')
+  await pageStack.navigateTo(`${PAGE}?id=12`)
+  await settle()
+  const f = familyFormDriver(PAGE)
+  const value = (name: string) => (f.row(name).find('input').element as HTMLInputElement).value
+  return { ...f, value }
+}
+
+const sent = () => sentTo(P.update)
+
+it('loads the member by the page id and, unchanged, sends it back as query fields with 长期有效 as 0', async () => {
+  const f = await open(familyMember({ id_card_endtime: 0 }))
+  expect(sentTo(P.item).map((r) => [r.method, r.data])).toEqual([['GET', { id: '12' }]])
+  expect(['name', 'gx', 'id_card', 'id_card_begintime', 'id_card_endtime'].map(f.value)).toEqual([
+    '王浩',
+    '儿',
+    '339901199204114511',
+    '2020-05-01',
+    '长期有效',
+  ])
+  expect(f.picture('id_card_front_url').find('.van-uploader__preview').exists()).toBe(true)
+  await f.submit('修改成员信息')
+  expect(sent().map((r) => [r.method, r.data])).toEqual([
+    [
+      'GET',
+      {
+        id: 12,
+        name: '王浩',
+        relation: 2,
+        id_card: '339901199204114511',
+        id_card_begintime: 1588262400,
+        id_card_endtime: 0,
+        id_card_front_url: stored('front'),
+        id_card_after_url: stored('back'),
+        household_url: stored('household'),
+        marriage_url: '',
+        difficulty_url: stored('difficulty'),
+      },
+    ],
+  ])
+  expect(fakes.ui.lastToast()).toBe('修改成功')
+  await new Promise((resolve) => setTimeout(resolve, 600))
+  await settle()
+  expect(pageStack.pages.value.map((p) => p.path)).toEqual(['/pages/info/info', '/pages/info/info'])
+})
+
+it('choosing 女 sends relation 3 and the end date as the seconds of its date text', async () => {
+  const f = await open()
+  await f.chooseRelation('女')
+  await f.submit('修改成员信息')
+  expect(sent()[0]!.data).toMatchObject({ relation: 3, id_card_endtime: 2219414400 })
+})
+
+it('a relation code outside 0 to 3 loads as an empty relation that must be chosen', async () => {
+  const f = await open(familyMember({ relation: 5 }))
+  expect(f.value('gx')).toBe('')
+  await f.submit('修改成员信息')
+  expect(f.errorAt('gx')).toBe('请选择')
+  expect(fakes.ui.lastToast()).toBe('校验失败')
+  expect(sent()).toEqual([])
+})
+
+it("a spouse's certificate field stays hidden until 配偶 is chosen, then shows the stored picture and sends it", async () => {
+  const f = await open(familyMember({ relation: 1, marriage_url: stored('marriage') }))
+  expect(f.value('gx')).toBe('配偶')
+  expect(f.picture('marriage_url').isVisible()).toBe(false)
+  await f.chooseRelation('配偶')
+  expect(f.picture('marriage_url').isVisible()).toBe(true)
+  expect(f.picture('marriage_url').find('.van-uploader__preview').exists()).toBe(true)
+  await f.submit('修改成员信息')
+  expect(sent()[0]!.data).toMatchObject({ relation: 1, marriage_url: stored('marriage') })
+})
+
+it('taking the stored front picture away sends the stored address again; a new picture replaces it', async () => {
+  const f = await open()
+  await f.picture('id_card_front_url').find('.van-uploader__preview-delete').trigger('click')
+  await settle()
+  await f.submit('修改成员信息')
+  expect(sent()[0]!.data).toMatchObject({ id_card_front_url: stored('front') })
+
+  await mountPage('/pages/info/info')
+  await pageStack.navigateTo(`${PAGE}?id=12`)
+  await settle()
+  const g = familyFormDriver(PAGE)
+  await g.picture('id_card_front_url').find('.van-uploader__preview-delete').trigger('click')
+  await settle()
+  await g.upload('id_card_front_url', 'new-front')
+  await g.submit('修改成员信息')
+  expect(sent()[1]!.data).toMatchObject({ id_card_front_url: stored('new-front') })
+})
+
+it('a failed load leaves the form empty, and a submission fails its checks', async () => {
+  const f = await open('fail')
+  expect(fakes.ui.lastToast()).toBe('家庭成员不存在')
+  expect(f.value('name')).toBe('')
+  await f.submit('修改成员信息')
+  expect(fakes.ui.lastToast()).toBe('校验失败')
+  expect(sent()).toEqual([])
+})
