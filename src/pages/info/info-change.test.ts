@@ -1,7 +1,14 @@
 import { afterEach, expect, it, vi } from 'vitest'
 import { pageStack } from '@/navigation'
 import { envelope } from '@/test/fakes'
-import { FAMILY_PATHS as P, familyFormDriver, familyMember, sentTo, stored } from '@/test/family-fixtures'
+import {
+  FAMILY_PATHS as P,
+  familyFormDriver,
+  familyMember,
+  sentTo,
+  stored,
+  ready,
+} from '@/test/family-fixtures'
 import { mountPage, settle } from '@/test/mount'
 import { fakes } from '@/test/setup'
 import type { FamilyMember } from '@/api/records'
@@ -15,7 +22,7 @@ async function open(record: FamilyMember | 'fail' = familyMember()) {
   fakes.http.on(P.list, envelope(1, { list: [], relationList: {} }))
   await mountPage('/pages/info/info')
   await pageStack.navigateTo(`${PAGE}?id=12`)
-  await settle()
+  await ready()
   const f = familyFormDriver(PAGE)
   const value = (name: string) => (f.row(name).find('input').element as HTMLInputElement).value
   return { ...f, value }
@@ -95,7 +102,7 @@ it('taking the stored front picture away sends the stored address again; a new p
 
   await mountPage('/pages/info/info')
   await pageStack.navigateTo(`${PAGE}?id=12`)
-  await settle()
+  await ready()
   const g = familyFormDriver(PAGE)
   await g.picture('id_card_front_url').find('.van-uploader__preview-delete').trigger('click')
   await settle()
@@ -111,4 +118,22 @@ it('a failed load leaves the form empty, and a submission fails its checks', asy
   await f.submit('修改成员信息')
   expect(fakes.ui.lastToast()).toBe('校验失败')
   expect(sent()).toEqual([])
+})
+
+it.each([
+  { first: 'the record', holdRecord: false },
+  { first: 'the picture fields', holdRecord: true },
+])('stored pictures show whichever comes first: $first', async ({ holdRecord }) => {
+  fakes.http.on(P.item, envelope(1, familyMember()))
+  fakes.http.on(P.list, envelope(1, { list: [], relationList: {} }))
+  const release = holdRecord ? fakes.http.hold(P.item) : () => {}
+  await mountPage('/pages/info/info')
+  await pageStack.navigateTo(`${PAGE}?id=12`)
+  await ready()
+  release()
+  await ready()
+  const f = familyFormDriver(PAGE)
+  for (const key of ['id_card_front_url', 'id_card_after_url', 'household_url', 'difficulty_url'])
+    expect(f.picture(key).findAll('.van-uploader__preview'), key).toHaveLength(1)
+  expect(f.picture('marriage_url').findAll('.van-uploader__preview')).toHaveLength(0)
 })
