@@ -1,6 +1,7 @@
 import { afterEach, expect, it, vi } from 'vitest'
 import { pageStack } from '@/navigation'
-import { envelope } from '@/test/fakes'
+import { setPlatform } from '@/platform'
+import { createFakeHttp, envelope } from '@/test/fakes'
 import {
   FAMILY_PATHS as P,
   familyFormDriver,
@@ -11,6 +12,7 @@ import {
 } from '@/test/family-fixtures'
 import { mountPage, settle } from '@/test/mount'
 import { fakes } from '@/test/setup'
+import { useSessionStore } from '@/store/session'
 import type { FamilyMember } from '@/api/records'
 
 const PAGE = '/pages/info/info-change'
@@ -136,4 +138,25 @@ it.each([
   for (const key of ['id_card_front_url', 'id_card_after_url', 'household_url', 'difficulty_url'])
     expect(f.picture(key).findAll('.van-uploader__preview'), key).toHaveLength(1)
   expect(f.picture('marriage_url').findAll('.van-uploader__preview')).toHaveLength(0)
+})
+
+it('a reload brings back a change typed on the same version of the record, not on a newer one', async () => {
+  useSessionStore().set_user_info({ id: 5, token: 't', username: '张丽华', avatar: '', type: 2 })
+  const f = await open()
+  await f.type('name', '王小浩')
+  await f.chooseRelation('女')
+
+  await mountPage(`${PAGE}?id=12`)
+  await ready()
+  const again = familyFormDriver(PAGE)
+  const value = (name: string) => (again.row(name).find('input').element as HTMLInputElement).value
+  expect([value('name'), value('gx')]).toEqual(['王小浩', '女'])
+
+  // the member was changed elsewhere since
+  fakes.http = createFakeHttp()
+  setPlatform({ http: fakes.http })
+  fakes.http.on(P.item, envelope(1, familyMember({ updatetime: 1766470000 })))
+  await mountPage(`${PAGE}?id=12`)
+  await ready()
+  expect((familyFormDriver(PAGE).row('name').find('input').element as HTMLInputElement).value).toBe('王浩')
 })
