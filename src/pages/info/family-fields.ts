@@ -40,21 +40,6 @@ export const FAMILY_PICTURES: readonly FamilyPictureField[] = [
   { key: 'difficulty_url', label: '困难材料' },
 ]
 
-/** What a picture field reports for a transfer that gave no readable reply. */
-const BROKEN_UPLOAD = '异常'
-const STORED = /^https?:\/\//i
-
-/**
- * Why the pictures cannot be sent yet, or undefined: a field still holding a picture on its way (a
- * local path) or one whose upload broke would reach the service as an address it cannot show.
- */
-export function pictureProblem(values: readonly string[]): string | undefined {
-  const parts = values.flatMap((value) => value.split(',')).filter((part) => part !== '')
-  if (parts.includes(BROKEN_UPLOAD)) return '图片上传失败，请删除后重新上传'
-  if (parts.some((part) => !STORED.test(part))) return '图片上传中，请稍候'
-  return undefined
-}
-
 /** A draft of one form: who typed it, on which version of the record, and what. */
 export interface FamilyDraft {
   user: string

@@ -20,7 +20,6 @@ import {
   LEAVE_QUESTION,
   REDIRECT_DELAY,
   draftSlot,
-  pictureProblem,
   readFamilyDraft,
   writeFamilyDraft,
   type FamilyFormData,
@@ -357,11 +356,6 @@ export function useFamilyForm(options: UseFamilyFormOptions) {
   function submit() {
     if (leaving) return Promise.resolve(undefined)
     return guard.run(async () => {
-      const problem = pictureProblem(FAMILY_PICTURES.map(({ key }) => formData.value[key]))
-      if (problem) {
-        void platform.ui.toast({ title: problem, icon: 'none', duration: 2000 })
-        return
-      }
       const fields = familyRequest(formData.value, mode === 'change')
       const call =
         mode === 'change'
