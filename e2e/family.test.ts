@@ -221,3 +221,17 @@ test('removing 王悦 with a reason and a proof', async () => {
   await expectPage(toast(page)).toHaveText('申请已提交，请等待审核')
   await expectPage(memberRow(page, '王悦').locator('.family-list__status')).toHaveText('待审核')
 })
+
+test('a date picker whose code cannot come says so, and the next tap opens it', async () => {
+  const { page } = j
+  await signIn('13800000000', '/pages/info/info-add')
+  await field(page, 'name').first().waitFor()
+  await page.route('**/assets/DatePicker-*.js', (route) => route.abort('internetdisconnected'))
+  await field(page, 'id_card_begintime').click()
+  const dialog = page.locator('.van-dialog:visible')
+  await expectPage(dialog).toContainText('没有网络')
+  await dialog.getByRole('button').first().click()
+  await page.unroute('**/assets/DatePicker-*.js')
+  await pickDate(page, 'id_card_begintime', '2021-03-04')
+  await expectPage(field(page, 'id_card_begintime').locator('input')).toHaveValue('2021-03-04')
+})

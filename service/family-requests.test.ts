@@ -1,3 +1,4 @@
+import { inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { reviewFamilyRequests } from './review.ts'
 import { buildTestApp, form, multipartFile } from './testing.ts'
@@ -353,5 +354,33 @@ describe('removing a member', () => {
     })
     expect(reply).toEqual({ code: 0, msg, data: null })
     expect((await memberNamed('王悦')).status).toBe(1)
+  })
+})
+
+describe('the household proof', () => {
+  /** The text a PDF shows: every UCS-2 string of its deflated content streams. */
+  function pdfText(pdf: Buffer): string {
+    const texts: string[] = []
+    for (const match of pdf.toString('latin1').matchAll(/stream\n([\s\S]*?)\nendstream/g)) {
+      const ops = inflateSync(Buffer.from(match[1]!, 'latin1')).toString('latin1')
+      for (const [, hex] of ops.matchAll(/<([0-9a-f]*)> Tj/g))
+        texts.push(String.fromCharCode(...hex!.match(/.{4}/g)!.map((h) => parseInt(h, 16))))
+    }
+    return texts.join('')
+  }
+  async function proveText() {
+    const reply = await call('POST', 'export_person_prove', { type: 2 })
+    return pdfText((await app.inject({ url: new URL(reply.data).pathname })).rawPayload)
+  }
+
+  it('leaves out a member whose addition awaits review, and shows it once approved', async () => {
+    await call('POST', 'store', await newMember())
+    const pending = await proveText()
+    expect(pending).toContain('家庭成员共 4 人')
+    expect(pending).not.toContain('王小雨')
+
+    reviewFamilyRequests(db, 'approve', { now: NOW / 1000 })
+    expect(await proveText()).toContain('王小雨')
+    db.prepare("DELETE FROM family_members WHERE name = '王小雨'").run()
   })
 })

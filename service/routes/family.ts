@@ -88,7 +88,13 @@ export function familyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
             .get(user.household_id) as HouseholdRow | undefined)
     if (!household || !hasProve(household.type)) return fail('您的家庭暂未享受救助待遇，无法开具证明')
 
-    const members = householdMembers(ctx, household.id)
+    // a member whose addition the bureau has not yet approved is not on a proof
+    const members = householdMembers(ctx, household.id).filter(
+      (m) =>
+        !ctx.db
+          .prepare("SELECT 1 FROM family_requests WHERE member_id = ? AND kind = 'add' AND status = 0")
+          .get(m.id),
+    )
     const own = ctx.db.prepare('SELECT id_card, gender FROM users WHERE id = ?').get(user.id) as {
       id_card: string
       gender: number

@@ -1,4 +1,5 @@
 import { DOMWrapper } from '@vue/test-utils'
+import { vi } from 'vitest'
 import type { FamilyMember } from '@/api/records'
 import type { HttpRequest } from '@/platform/http'
 import { setPlatform } from '@/platform'
@@ -53,6 +54,13 @@ export function sentTo(path: string): HttpRequest[] {
 
 export const body = () => new DOMWrapper(document.body)
 
+/** Lets the parts a screen fetches on first use (picture fields, pickers, sheets) arrive and draw. */
+export async function ready() {
+  await settle()
+  await vi.dynamicImportSettled()
+  await settle()
+}
+
 /** The page element of `path` on the stack. */
 export const pageOf = (path: string) => () => new DOMWrapper(document.querySelector(`[data-page="${path}"]`)!)
 
@@ -83,7 +91,7 @@ export function familyFormDriver(path: string) {
     },
     async chooseRelation(text: string) {
       await row('gx').trigger('click')
-      await settle()
+      await ready()
       const item = body()
         .findAll('.van-action-sheet__item')
         .find((e) => e.text() === text)!
@@ -93,7 +101,7 @@ export function familyFormDriver(path: string) {
     /** Opens the date row and confirms the day `date` ("2021-03-04"). */
     async pickDate(name: 'id_card_begintime' | 'id_card_endtime', date: string) {
       await row(name).trigger('click')
-      await settle()
+      await ready()
       const [y, m, d] = date.split('-')
       const popup = body()
         .findAll('.date-picker')
@@ -111,7 +119,7 @@ export function familyFormDriver(path: string) {
     },
     async longTerm() {
       await row('id_card_endtime').trigger('click')
-      await settle()
+      await ready()
       const popup = body()
         .findAll('.date-picker')
         .find((e) => (e.element as HTMLElement).style.display !== 'none')!

@@ -4,7 +4,6 @@ import {
   emptyFamilyForm,
   familyRequest,
   formFromRecord,
-  pictureProblem,
   readFamilyDraft,
   writeFamilyDraft,
   type FamilyDraft,
@@ -45,17 +44,6 @@ describe('a loaded record in the form', () => {
       id_card_begintime: '',
       id_card_endtime: '',
     })
-  })
-})
-
-describe('pictures not yet stored', () => {
-  it.each([
-    { values: ['', stored('a')], problem: undefined },
-    { values: [`,${stored('a')}`], problem: undefined },
-    { values: ['blob:http://127.0.0.1/1'], problem: '图片上传中，请稍候' },
-    { values: ['异常'], problem: '图片上传失败，请删除后重新上传' },
-  ])('$values: $problem', ({ values, problem }) => {
-    expect(pictureProblem(values)).toBe(problem)
   })
 })
 

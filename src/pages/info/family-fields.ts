@@ -1,3 +1,8 @@
+export const FAMILY_LIST_PAGE = '/pages/info/info'
+/** The time a success toast stays alone before the member list takes the screen's place. */
+export const REDIRECT_DELAY = 500
+export const LEAVE_QUESTION = '放弃未保存的修改？'
+
 /** The family member form's fields; dates are date texts ("2026-12-23" or "长期有效"). */
 export interface FamilyFormData {
   /** The record's identifier (change screen), 0 for a new member. */
@@ -34,21 +39,6 @@ export const FAMILY_PICTURES: readonly FamilyPictureField[] = [
   { key: 'marriage_url', label: '结婚证' },
   { key: 'difficulty_url', label: '困难材料' },
 ]
-
-/** What a picture field reports for a transfer that gave no readable reply. */
-const BROKEN_UPLOAD = '异常'
-const STORED = /^https?:\/\//i
-
-/**
- * Why the pictures cannot be sent yet, or undefined: a field still holding a picture on its way (a
- * local path) or one whose upload broke would reach the service as an address it cannot show.
- */
-export function pictureProblem(values: readonly string[]): string | undefined {
-  const parts = values.flatMap((value) => value.split(',')).filter((part) => part !== '')
-  if (parts.includes(BROKEN_UPLOAD)) return '图片上传失败，请删除后重新上传'
-  if (parts.some((part) => !STORED.test(part))) return '图片上传中，请稍候'
-  return undefined
-}
 
 /** A draft of one form: who typed it, on which version of the record, and what. */
 export interface FamilyDraft {

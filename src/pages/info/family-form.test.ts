@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { expect, it } from 'vitest'
 import { envelope } from '@/test/fakes'
-import { FAMILY_PATHS as P, body, sentTo, stored } from '@/test/family-fixtures'
+import { FAMILY_PATHS as P, body, sentTo, stored, ready } from '@/test/family-fixtures'
 import { settle } from '@/test/mount'
 import { fakes } from '@/test/setup'
 import FamilyForm from './FamilyForm.vue'
@@ -18,7 +18,7 @@ async function mountApply() {
     },
   })
   const wrapper = mount(Host, { attachTo: document.body })
-  await settle()
+  await ready()
   const field = (name: string) => wrapper.find(`[name="${name}"]`)
   const submit = async () => {
     await wrapper
@@ -29,7 +29,7 @@ async function mountApply() {
   }
   const choose = async (text: string) => {
     await field('gx').trigger('click')
-    await settle()
+    await ready()
     await body()
       .findAll('.van-action-sheet__item')
       .find((e) => e.text() === text)!

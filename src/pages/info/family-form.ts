@@ -3,7 +3,7 @@ import { useTimeoutFn } from '@vueuse/core'
 import { api } from '@/api'
 import { succeeded } from '@/api/outcome'
 import type { FamilyMember } from '@/api/records'
-import { LONG_TERM_FLAG, LONG_TERM_TEXT } from '@/components/date-picker'
+import { LONG_TERM_FLAG, LONG_TERM_TEXT } from '@/components/date-picker/types'
 import { useSubmitGuard } from '@/composables/use-submit-guard'
 import { StorageKey } from '@/constants'
 import { RELATION_FORM_TEXT, relationText } from '@/domain/relations'
@@ -15,9 +15,11 @@ import { redirectTo } from '@/utils/navigate'
 import { checkRules, type FormRule, type FormRules } from '@/utils/rules'
 import { isIdCard } from '@/utils/validators'
 import {
+  FAMILY_LIST_PAGE,
   FAMILY_PICTURES,
+  LEAVE_QUESTION,
+  REDIRECT_DELAY,
   draftSlot,
-  pictureProblem,
   readFamilyDraft,
   writeFamilyDraft,
   type FamilyFormData,
@@ -49,10 +51,6 @@ export interface UseFamilyFormOptions {
   successText?: string
 }
 
-export const FAMILY_LIST_PAGE = '/pages/info/info'
-/** The time a success toast stays alone before the member list takes the screen's place. */
-export const REDIRECT_DELAY = 500
-export const LEAVE_QUESTION = '放弃未保存的修改？'
 export const CHECK_FAILED = '校验失败'
 
 export const RELATION_OPTIONS: FamilyRelationOption[] = [
@@ -358,11 +356,6 @@ export function useFamilyForm(options: UseFamilyFormOptions) {
   function submit() {
     if (leaving) return Promise.resolve(undefined)
     return guard.run(async () => {
-      const problem = pictureProblem(FAMILY_PICTURES.map(({ key }) => formData.value[key]))
-      if (problem) {
-        void platform.ui.toast({ title: problem, icon: 'none', duration: 2000 })
-        return
-      }
       const fields = familyRequest(formData.value, mode === 'change')
       const call =
         mode === 'change'

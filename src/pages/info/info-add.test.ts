@@ -8,6 +8,7 @@ import {
   sentTo,
   stored,
   validIdCard,
+  ready,
 } from '@/test/family-fixtures'
 import { mountPage, settle } from '@/test/mount'
 import { fakes } from '@/test/setup'
@@ -22,7 +23,7 @@ async function open(reply = envelope(1, { id: 30, status: 0, status_text: '待�
   fakes.http.on(P.list, envelope(1, { list: [], relationList: {} }))
   await mountPage('/pages/info/info')
   await pageStack.navigateTo(PAGE)
-  await settle()
+  await ready()
   return familyFormDriver(PAGE)
 }
 
@@ -163,6 +164,7 @@ describe('nothing typed is lost', () => {
     await f.pickDate('id_card_begintime', '2021-03-04')
 
     await mountPage(PAGE)
+    await ready()
     f = familyFormDriver(PAGE)
     expect(['name', 'gx', 'id_card_begintime'].map((name) => value(f, name))).toEqual([
       '王小雨',
@@ -173,6 +175,7 @@ describe('nothing typed is lost', () => {
 
     asUser(6, '李秀英')
     await mountPage(PAGE)
+    await ready()
     expect(value(familyFormDriver(PAGE), 'name')).toBe('')
   })
 
@@ -228,7 +231,7 @@ describe('date pickers', () => {
     expect((f.row('id_card_begintime').find('input').element as HTMLInputElement).value).toBe('2021-03-04')
 
     await f.row('id_card_endtime').trigger('click')
-    await settle()
+    await ready()
     expect(selected()).toEqual([
       String(today.getFullYear()),
       String(today.getMonth() + 1).padStart(2, '0'),

@@ -1,9 +1,18 @@
 import { afterEach, expect, it, vi } from 'vitest'
 import { pageStack } from '@/navigation'
-import { envelope } from '@/test/fakes'
-import { FAMILY_PATHS as P, familyFormDriver, familyMember, sentTo, stored } from '@/test/family-fixtures'
+import { setPlatform } from '@/platform'
+import { createFakeHttp, envelope } from '@/test/fakes'
+import {
+  FAMILY_PATHS as P,
+  familyFormDriver,
+  familyMember,
+  sentTo,
+  stored,
+  ready,
+} from '@/test/family-fixtures'
 import { mountPage, settle } from '@/test/mount'
 import { fakes } from '@/test/setup'
+import { useSessionStore } from '@/store/session'
 import type { FamilyMember } from '@/api/records'
 
 const PAGE = '/pages/info/info-change'
@@ -15,7 +24,7 @@ async function open(record: FamilyMember | 'fail' = familyMember()) {
   fakes.http.on(P.list, envelope(1, { list: [], relationList: {} }))
   await mountPage('/pages/info/info')
   await pageStack.navigateTo(`${PAGE}?id=12`)
-  await settle()
+  await ready()
   const f = familyFormDriver(PAGE)
   const value = (name: string) => (f.row(name).find('input').element as HTMLInputElement).value
   return { ...f, value }
@@ -95,7 +104,7 @@ it('taking the stored front picture away sends the stored address again; a new p
 
   await mountPage('/pages/info/info')
   await pageStack.navigateTo(`${PAGE}?id=12`)
-  await settle()
+  await ready()
   const g = familyFormDriver(PAGE)
   await g.picture('id_card_front_url').find('.van-uploader__preview-delete').trigger('click')
   await settle()
@@ -111,4 +120,43 @@ it('a failed load leaves the form empty, and a submission fails its checks', asy
   await f.submit('修改成员信息')
   expect(fakes.ui.lastToast()).toBe('校验失败')
   expect(sent()).toEqual([])
+})
+
+it.each([
+  { first: 'the record', holdRecord: false },
+  { first: 'the picture fields', holdRecord: true },
+])('stored pictures show whichever comes first: $first', async ({ holdRecord }) => {
+  fakes.http.on(P.item, envelope(1, familyMember()))
+  fakes.http.on(P.list, envelope(1, { list: [], relationList: {} }))
+  const release = holdRecord ? fakes.http.hold(P.item) : () => {}
+  await mountPage('/pages/info/info')
+  await pageStack.navigateTo(`${PAGE}?id=12`)
+  await ready()
+  release()
+  await ready()
+  const f = familyFormDriver(PAGE)
+  for (const key of ['id_card_front_url', 'id_card_after_url', 'household_url', 'difficulty_url'])
+    expect(f.picture(key).findAll('.van-uploader__preview'), key).toHaveLength(1)
+  expect(f.picture('marriage_url').findAll('.van-uploader__preview')).toHaveLength(0)
+})
+
+it('a reload brings back a change typed on the same version of the record, not on a newer one', async () => {
+  useSessionStore().set_user_info({ id: 5, token: 't', username: '张丽华', avatar: '', type: 2 })
+  const f = await open()
+  await f.type('name', '王小浩')
+  await f.chooseRelation('女')
+
+  await mountPage(`${PAGE}?id=12`)
+  await ready()
+  const again = familyFormDriver(PAGE)
+  const value = (name: string) => (again.row(name).find('input').element as HTMLInputElement).value
+  expect([value('name'), value('gx')]).toEqual(['王小浩', '女'])
+
+  // the member was changed elsewhere since
+  fakes.http = createFakeHttp()
+  setPlatform({ http: fakes.http })
+  fakes.http.on(P.item, envelope(1, familyMember({ updatetime: 1766470000 })))
+  await mountPage(`${PAGE}?id=12`)
+  await ready()
+  expect((familyFormDriver(PAGE).row('name').find('input').element as HTMLInputElement).value).toBe('王浩')
 })

@@ -1,7 +1,14 @@
 import { afterEach, expect, it, vi } from 'vitest'
 import { pageStack } from '@/navigation'
 import { envelope } from '@/test/fakes'
-import { FAMILY_PATHS as P, familyFormDriver, familyMember, sentTo, stored } from '@/test/family-fixtures'
+import {
+  FAMILY_PATHS as P,
+  familyFormDriver,
+  familyMember,
+  sentTo,
+  stored,
+  ready,
+} from '@/test/family-fixtures'
 import { mountPage, settle } from '@/test/mount'
 import { fakes } from '@/test/setup'
 
@@ -14,7 +21,7 @@ async function open(record = familyMember({ relation: 0, name: '张丽华' })) {
   fakes.http.on(P.list, envelope(1, { list: [], relationList: {} }))
   await mountPage('/pages/info/info')
   await pageStack.navigateTo(`${PAGE}?id=12`)
-  await settle()
+  await ready()
   const f = familyFormDriver(PAGE)
   const input = (name: string) => f.top().find(`[name="${name}"]`).element as HTMLInputElement
   return { ...f, input }
