@@ -1,5 +1,5 @@
 import { DOMWrapper } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { FamilyMember } from '@/api/records'
 import { StorageKey } from '@/constants'
 import { pageStack } from '@/navigation'
@@ -297,10 +297,14 @@ describe('adding a member while applying', () => {
   }
   async function chooseRelation(text: string) {
     await pageEl(MEMBER).find('[name="gx"]').element.closest('.van-field')!.dispatchEvent(new Event('click'))
-    await settle()
-    const item = body()
-      .findAll('.van-action-sheet__item')
-      .find((e) => e.text() === text)!
+    // the sheet's code loads on first use
+    const item = await vi.waitFor(() => {
+      const found = body()
+        .findAll('.van-action-sheet__item')
+        .find((e) => e.text() === text)
+      if (!found) throw new Error(`no sheet entry ${text} yet`)
+      return found
+    })
     await item.trigger('click')
     await settle()
   }
