@@ -47,11 +47,11 @@ function idCard(birth: string, sequence: string): string {
   return body + '10X98765432'[sum % 11]
 }
 
-// a picture the service recognises as PNG
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.from('0000000d49484452000000010000000108060000001f15c489', 'hex'),
-])
+// a whole 1×1 PNG, so that the thumbnails show a picture as a resident's would
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+)
 
 const field = (page: Page, name: string) =>
   topPage(page)
