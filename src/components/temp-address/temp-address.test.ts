@@ -18,6 +18,8 @@ beforeAll(() =>
   Object.defineProperty(HTMLElement.prototype, 'offsetWidth', { configurable: true, get: () => 375 }),
 )
 afterAll(() => Object.defineProperty(HTMLElement.prototype, 'offsetWidth', width))
+// the levels' code is fetched on the first focus; here it is at hand, as after a quick fetch
+beforeAll(() => import('./RegionLevels.vue'))
 const tabs = () =>
   sheet()
     .findAll('[role="tab"]')
