@@ -30,8 +30,14 @@ export default defineConfig({
     // the page has no preload links of its own, and the loader of later chunks falls back to
     // rel=preload where modulepreload is unknown: the polyfill would only add to the entry
     modulePreload: { polyfill: false },
-    // chunks are named by their hash alone: every page's preload list and every import carries the
-    // names, so they cost the phone bytes at each first download (the manifest names the sources)
-    rolldownOptions: { output: { chunkFileNames: 'assets/[hash].js' } },
+    // shared chunks are named by their hash alone: every page's preload list and every import
+    // carries the names, so they cost the phone bytes at each first download; a screen's chunk keeps
+    // its name, to be told apart in a network log
+    rolldownOptions: {
+      output: {
+        chunkFileNames: ({ facadeModuleId }) =>
+          facadeModuleId?.includes('/src/pages/') ? 'assets/[name]-[hash].js' : 'assets/[hash].js',
+      },
+    },
   },
 })
