@@ -16,12 +16,28 @@ export default defineConfig({
   base: './',
   plugins: [
     vantIconFontFile(`${root}node_modules/.cache/vant-icon`),
-    vue(),
+    // every component is written with setup: the options API is left out of the runtime
+    vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     regionFiles(`${root}src/static/region`),
   ],
   define: { __APP_VERSION__: JSON.stringify(version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxUnit()] } },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    // the page has no preload links of its own, and the loader of later chunks falls back to
+    // rel=preload where modulepreload is unknown: the polyfill would only add to the entry
+    modulePreload: { polyfill: false },
+    // shared chunks are named by their hash alone: every page's preload list and every import
+    // carries the names, so they cost the phone bytes at each first download; a screen's chunk keeps
+    // its name, to be told apart in a network log
+    rolldownOptions: {
+      output: {
+        chunkFileNames: ({ facadeModuleId }) =>
+          facadeModuleId?.includes('/src/pages/') ? 'assets/[name]-[hash].js' : 'assets/[hash].js',
+      },
+    },
+  },
 })

@@ -70,7 +70,10 @@ test('four levels through the real sheet: the field shows the names run together
   await row(page, '杭州市').click()
   await row(page, '西湖区').click()
   await row(page, '北山街道').waitFor()
-  expect(regionReads).toEqual(['index.json', 'p11.json', 'd821.json'])
+  // 杭州市's districts have their townships read ahead once its level is on screen, 西湖区's among them
+  expect(regionReads.slice(0, 2)).toEqual(['index.json', 'p11.json'])
+  expect(regionReads).toContain('d821.json')
+  expect(regionReads.length).toBeLessThanOrEqual(2 + 12)
   await expectPage(sheet(page).locator('[role="tab"]')).toHaveCount(4)
   await settled(page)
   await screenshot(page, 'address-sheet-townships')

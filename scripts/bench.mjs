@@ -52,21 +52,26 @@ async function registeredPages() {
   const registry = join(root, 'src', 'navigation', 'registry.ts')
   const { PAGES } = await tsImport(pathToFileURL(registry).href, import.meta.url)
   if (!Array.isArray(PAGES)) throw new Error('src/navigation/registry.ts exports no PAGES table')
-  return PAGES.map(({ path, component }) => {
+  return PAGES.map(({ path, component, options }) => {
     const specifier = /import\(\s*["'`]([^"'`]+\.vue)["'`]/.exec(String(component))?.[1]
     if (!specifier) return { path, key: undefined }
     const file = specifier.startsWith('@/')
       ? join(root, 'src', specifier.slice(2))
       : join(dirname(registry), specifier)
-    return { path, key: relative(root, file).split('\\').join('/') }
+    return { path, key: relative(root, file).split('\\').join('/'), pullDown: options?.pullDown === true }
   })
 }
 
 const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry)
 const entry = closure(entryKey)
-const rows = (await registeredPages()).map(({ path, key }) => {
+// a page with pull-down refresh is opened together with the refresh's code (src/navigation/pull-refresh.ts)
+const pullRefreshKey = Object.keys(manifest).find((key) => /vant\/es\/pull-refresh\/index\.mjs$/.test(key))
+const rows = (await registeredPages()).map(({ path, key, pullDown }) => {
   if (!key || !manifest[key]) return { path, key: key ?? '?', js: NaN, css: NaN }
-  const first = files(new Set([...entry, ...closure(key)]))
+  if (pullDown && !pullRefreshKey)
+    return { path, key: 'pull-down refresh (not a chunk of the build)', js: NaN, css: NaN }
+  const extra = pullDown ? closure(pullRefreshKey) : []
+  const first = files(new Set([...entry, ...closure(key), ...extra]))
   return { path, key, js: sum(first.js), css: sum(first.css) }
 })
 const over = rows.filter((row) => !(row.js <= GOALS.js && row.css <= GOALS.css))

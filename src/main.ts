@@ -6,7 +6,6 @@ import { installNativePlatform, platform } from './platform'
 import { installLayoutUnit } from './platform/layout'
 import { pageStack } from './navigation'
 import { globalData } from './global-data'
-import { appCheck } from './utils/app-update'
 import './styles/theme.css'
 
 async function start() {
@@ -22,7 +21,11 @@ async function start() {
   platform.device.onAppStateChange((active) => pageStack.appVisibility(active))
 
   await pageStack.boot()
-  void appCheck(globalData)
+  // the release check is not needed for the first screen: its code comes after it
+  void import('./utils/app-update').then(
+    ({ appCheck }) => appCheck(globalData),
+    () => undefined,
+  )
 }
 
 void start()

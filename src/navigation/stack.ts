@@ -1,6 +1,7 @@
 import { computed, markRaw, nextTick, ref, shallowRef, type Component } from 'vue'
 import type { BrowserHistory } from '@/platform/history'
 import type { PageEntry, PageHooks, PageInstance, PageQuery } from './types'
+import { pullRefresh } from './pull-refresh'
 import { buildPageUrl, parsePageUrl } from './url'
 
 interface SavedPage {
@@ -119,7 +120,11 @@ export function createPageStack(options: PageStackOptions) {
     if (!component) {
       fetching.value++
       try {
-        component = markRaw((await entry.component()).default)
+        const [loaded] = await Promise.all([
+          entry.component(),
+          entry.options.pullDown ? pullRefresh.load() : undefined,
+        ])
+        component = markRaw(loaded.default)
       } catch (error) {
         throw new PageLoadError(entry.path, error)
       } finally {

@@ -1,3 +1,3 @@
 export { default as TempAddress } from './TempAddress.vue'
 export type { TempAddressRegion } from './types'
-export { pathText } from './utils'
+export { pathText } from './path'

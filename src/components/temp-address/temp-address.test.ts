@@ -1,5 +1,5 @@
 import { DOMWrapper, flushPromises, mount } from '@vue/test-utils'
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { config } from '@/config'
 import { BundledFileError } from '@/platform/bundled'
 import TempAddress from './TempAddress.vue'
@@ -18,6 +18,8 @@ beforeAll(() =>
   Object.defineProperty(HTMLElement.prototype, 'offsetWidth', { configurable: true, get: () => 375 }),
 )
 afterAll(() => Object.defineProperty(HTMLElement.prototype, 'offsetWidth', width))
+// the levels' code is fetched on the first focus; here it is at hand, as after a quick fetch
+beforeAll(() => import('./RegionLevels.vue'))
 const tabs = () =>
   sheet()
     .findAll('[role="tab"]')
@@ -122,6 +124,46 @@ test('four levels: one getAddress with the whole path, the names run together; a
     ],
   ])
   expect(box(wrapper).element.value).toBe('北京市东城区东城区东华门街道')
+})
+
+describe("a city's districts have their townships read once its level is drawn", () => {
+  async function toCity(read: (path: string) => Promise<unknown>) {
+    const wrapper = await mountPicker({}, read)
+    await open(wrapper)
+    await pick('浙江省')
+    await pick('杭州市')
+    await new Promise((resolve) => setTimeout(resolve))
+    await drawn()
+    return wrapper
+  }
+
+  test('a tap on a district then draws its level without a further read', async () => {
+    const files = regionFiles()
+    await toCity(files.readJson)
+    // 示范区 has no townships: nothing to read for it
+    expect(files.reads).toEqual([
+      'static/region/index.json',
+      'static/region/p11.json',
+      'static/region/d821.json',
+    ])
+    await pick('西湖区')
+    expect(files.reads).toHaveLength(3)
+    expect(rows().map((row) => row.text())).toEqual(['北山街道', '（无名称）', '西溪街道'])
+  })
+
+  test('a failed read ahead shows nothing; the tap reads again', async () => {
+    const files = regionFiles()
+    let offline = true
+    await toCity((path) =>
+      offline && path.includes('/d')
+        ? Promise.reject(new BundledFileError('missing', path))
+        : files.readJson(path),
+    )
+    expect(sheet().find('[role="alert"]').exists()).toBe(false)
+    offline = false
+    await pick('西湖区')
+    expect(rows().map((row) => row.text())).toEqual(['北山街道', '（无名称）', '西溪街道'])
+  })
 })
 
 test.each([

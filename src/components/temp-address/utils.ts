@@ -1,7 +1,6 @@
 import type { RegionDefault, RegionRow, TempAddressRegion } from './types'
 
-/** The deepest level of the region tree: province, city, district, township. */
-export const REGION_LEVELS = 4
+export { REGION_LEVELS, defaultPath, levelCount, pathText } from './path'
 
 /** What a region is called in the sheet when the tree gives it no name. */
 export const NAMELESS = '（无名称）'
@@ -18,18 +17,6 @@ export interface RegionNode extends TempAddressRegion {
   level: number
   children?: RegionNode[]
   pending?: boolean
-}
-
-/** The text a field shows for a path: the names run together. */
-export function pathText(path: readonly TempAddressRegion[]): string {
-  return path.map((region) => region.text).join('')
-}
-
-/** The number of levels a picker offers: whole, from 1 to the tree's depth; anything else is 4. */
-export function levelCount(pickerSize: unknown): number {
-  const size = Number(pickerSize)
-  if (!Number.isFinite(size) || size < 1) return REGION_LEVELS
-  return Math.min(Math.floor(size), REGION_LEVELS)
 }
 
 export const nodeKey = (level: number, value: string) => `${level}:${value}`
@@ -88,13 +75,4 @@ export function matchPath(roots: readonly RegionNode[], wanted: readonly RegionD
     list = node.children
   }
   return found
-}
-
-/** The default path from the settings, without the entries that have no name. */
-export function defaultPath(province: RegionDefault, city: RegionDefault): RegionDefault[] {
-  const path: RegionDefault[] = []
-  if (province.text === '') return path
-  path.push(province)
-  if (city.text !== '') path.push(city)
-  return path
 }

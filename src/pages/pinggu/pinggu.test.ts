@@ -1,5 +1,5 @@
 import { DOMWrapper, type VueWrapper } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { EstimateLists, EstimateRecord, PropertyQuestion } from '@/api/records'
 import { pageStack } from '@/navigation'
 import { useSessionStore } from '@/store/session'
@@ -7,6 +7,9 @@ import { envelope } from '@/test/fakes'
 import { mountPage, settle } from '@/test/mount'
 import { byText, sentTo } from '@/test/renewal-fixtures'
 import { fakes } from '@/test/setup'
+
+// the income sheet's code is fetched on its first opening; here it is at hand, as after a quick fetch
+beforeAll(() => Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]))
 
 const PAGE = '/pages/pinggu/pinggu'
 const P = {

@@ -1,11 +1,19 @@
 import { DOMWrapper } from '@vue/test-utils'
-import { afterEach, describe, expect, it, test, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, test, vi } from 'vitest'
 import { pageStack } from '@/navigation'
 import { useSessionStore } from '@/store/session'
 import { envelope } from '@/test/fakes'
 import { mountPage, settle } from '@/test/mount'
 import { RENEWAL_PATHS as P, byText, member, sentTo } from '@/test/renewal-fixtures'
 import { fakes } from '@/test/setup'
+
+// the option sheet and the questionnaire are fetched on their first opening; here they are at hand
+beforeAll(() =>
+  Promise.all([
+    import('@/components/custom-action-sheet/CustomActionSheet.vue'),
+    import('./SelfCareDialog.vue'),
+  ]),
+)
 
 const PAGE = '/pages/re-assistance/user-info-edit'
 const QUESTIONS = [
