@@ -30,6 +30,7 @@ interface LocatorAssertions {
   toContainText(expected: string): Promise<void>
   toHaveValue(expected: string): Promise<void>
   toHaveCount(expected: number): Promise<void>
+  toHaveAttribute(name: string, expected: string): Promise<void>
 }
 
 /** Waiting assertions for pages of the client, in the manner of Playwright's own. */
@@ -68,6 +69,11 @@ export function expect(target: Locator | Page): PageAssertions | LocatorAssertio
       poll(
         () => `${locator} matches ${expected} elements`,
         async () => (await locator.count()) === expected,
+      ),
+    toHaveAttribute: (name: string, expected: string) =>
+      poll(
+        () => `${locator} has ${name}="${expected}" (seen: ${JSON.stringify(seen)})`,
+        async () => (seen = [String(await locator.getAttribute(name, { timeout: 500 }))])[0] === expected,
       ),
   }
 }

@@ -180,11 +180,12 @@ test('web views: the entry page, and an address with a "#" route loads that rout
   await page.goto(j.at(`/pages/webView/webView2?url=${j.service.url}site/#/pages/agreement/agreement`))
   const frame = topPage(page).locator('iframe')
   await expectPage(frame).toHaveCount(1)
-  expect(await frame.getAttribute('src')).toBe(`${j.service.url}site/#/pages/agreement/agreement`)
-  const inner = await (await frame.elementHandle())!.contentFrame()
+  // the address changes inside the same document: the new page opens on top a moment later
+  await expectPage(frame).toHaveAttribute('src', `${j.service.url}site/#/pages/agreement/agreement`)
   await expectPage(page.frameLocator('section.page-frame:visible iframe').locator('body')).toContainText(
     '澜禾救助',
   )
+  const inner = await (await frame.elementHandle())!.contentFrame()
   expect(new URL(inner!.url()).hash).toBe('#/pages/agreement/agreement')
   await page.waitForTimeout(300)
   await screenshot(page, 'webview2-agreement')
