@@ -36,7 +36,9 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         chunkFileNames: ({ facadeModuleId }) =>
-          facadeModuleId?.includes('/src/pages/') ? 'assets/[name]-[hash].js' : 'assets/[hash].js',
+          facadeModuleId?.includes('/src/pages/') || facadeModuleId?.endsWith('.vue')
+            ? 'assets/[name]-[hash].js'
+            : 'assets/[hash].js',
       },
     },
   },
