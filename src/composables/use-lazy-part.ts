@@ -1,0 +1,51 @@
+import { nextTick, shallowRef } from 'vue'
+import { NO_NETWORK_DIALOG } from '@/constants'
+import { platform } from '@/platform'
+
+export interface UseLazyPartOptions {
+  /** Names the part in the log line of a failed fetch. */
+  name?: string
+}
+
+/**
+ * A part of a screen whose code comes after the screen's own first paint. `load` fetches it (again
+ * after a failure); `whenLoaded` runs an action once it is drawn, so a tap made before the code came
+ * is not lost — only the latest of several such taps acts — and when the code cannot come it shows
+ * the no-network dialog, the next tap trying again.
+ */
+export function useLazyPart<T>(loader: () => Promise<{ default: T }>, options: UseLazyPartOptions = {}) {
+  const { name = 'screen part' } = options
+  const part = shallowRef<T>()
+  let pending: Promise<T | undefined> | undefined
+  let queued: (() => void) | undefined
+
+  function load(): Promise<T | undefined> {
+    if (part.value !== undefined) return Promise.resolve(part.value)
+    pending ??= loader().then(
+      (module) => (part.value = module.default),
+      (error: unknown) => {
+        console.log(`${name} not loaded`, error)
+        pending = undefined
+        return undefined
+      },
+    )
+    return pending
+  }
+
+  /** Resolves to whether the part came and the action ran. */
+  async function whenLoaded(action: () => void = () => {}): Promise<boolean> {
+    queued = action
+    const loaded = await load()
+    if (queued !== action) return false
+    queued = undefined
+    if (loaded === undefined) {
+      void platform.ui.showModal({ ...NO_NETWORK_DIALOG })
+      return false
+    }
+    await nextTick()
+    action()
+    return true
+  }
+
+  return { part, load, whenLoaded }
+}
