@@ -34,6 +34,12 @@ export function useLazyPart<T>(loader: () => Promise<{ default: T }>, options: U
 
   /** Resolves to whether the part came and the action ran. */
   async function whenLoaded(action: () => void = () => {}): Promise<boolean> {
+    // at once when already there: a file picker or the keyboard opens only within the tap itself
+    if (part.value !== undefined) {
+      queued = undefined
+      action()
+      return true
+    }
     queued = action
     const loaded = await load()
     if (queued !== action) return false
