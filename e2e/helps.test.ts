@@ -54,7 +54,7 @@ async function quiet(page: Page) {
 
 const posts = (page: Page) => topPage(page).locator('.help-post')
 const loadMore = (page: Page) => topPage(page).locator('.load-more')
-const tab = (page: Page, title: string) => topPage(page).locator('.van-tab', { hasText: title })
+const tab = (page: Page, title: string) => topPage(page).locator('[role="tab"]', { hasText: title })
 
 /** A small one-colour PNG, as a phone's picker would hand over a photo. */
 function png(n: number) {

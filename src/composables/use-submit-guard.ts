@@ -1,5 +1,4 @@
-import { readonly, shallowRef } from 'vue'
-import { tryOnScopeDispose } from '@vueuse/core'
+import { getCurrentScope, onScopeDispose, readonly, shallowRef } from 'vue'
 
 export interface UseSubmitGuardOptions {
   /** Called with what a task threw; the guard itself never rethrows. */
@@ -32,9 +31,10 @@ export function useSubmitGuard(options: UseSubmitGuardOptions = {}) {
   }
 
   // a screen that went away starts nothing more
-  tryOnScopeDispose(() => {
-    disposed = true
-  })
+  if (getCurrentScope())
+    onScopeDispose(() => {
+      disposed = true
+    })
 
   return { running: readonly(running), run }
 }

@@ -146,7 +146,7 @@ test('a tab change starts its kind at page 1 and drops the late page of the kind
   const { top, cards } = await open()
   const release = fakes.http.hold(LIST)
   await reachBottom()
-  await top().findAll('.van-tab')[1]!.trigger('click')
+  await top().findAll('[role="tab"]')[1]!.trigger('click')
   fakes.http.on(LIST, page([post(90, { type_text: '资助信息' })], 1))
   release()
   await settle()
@@ -164,7 +164,7 @@ describe('我的发布', () => {
     fakes.http.on(LIST, page(posts(50, Math.min(total, 10)), total))
     for (const reply of later) fakes.http.on(LIST, reply)
     const view = await open()
-    await view.top().findAll('.van-tab')[2]!.trigger('click')
+    await view.top().findAll('[role="tab"]')[2]!.trigger('click')
     await settle()
     return view
   }

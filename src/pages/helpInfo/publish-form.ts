@@ -1,7 +1,5 @@
-import { computed, ref, watch } from 'vue'
-import { useTimeoutFn } from '@vueuse/core'
+import { computed, onScopeDispose, ref, watch } from 'vue'
 import { useSubmitGuard } from '@/composables/use-submit-guard'
-import { useTimer } from '@/composables/use-timer'
 import { StorageKey } from '@/constants'
 import { helpPictures } from '@/domain/helps'
 import { api } from '@/api'
@@ -34,6 +32,23 @@ export interface HelpPublishDraft extends HelpPostFields {
 }
 
 const emptyFields = (): HelpPostFields => ({ content: '', mobile: '', address: '' })
+
+/**
+ * One-shot timers cleared when the screen goes away, so a closed screen runs nothing late. Two
+ * lines of our own: the shared timer composable and the library under it weigh on this screen's
+ * first download.
+ */
+function useScreenTimers() {
+  const pending = new Set<ReturnType<typeof setTimeout>>()
+  onScopeDispose(() => pending.forEach(clearTimeout))
+  return (ms: number, fn: () => void) => {
+    const id = setTimeout(() => {
+      pending.delete(id)
+      fn()
+    }, ms)
+    pending.add(id)
+  }
+}
 
 /** The pictures' value: the kept addresses, then what the upload sheet holds ("" for one not stored). */
 export function joinPictures(kept: readonly string[], sheet: string): string {
@@ -152,8 +167,9 @@ export function usePublishForm() {
       asking = false
     }
   }
+  const after = useScreenTimers()
   // asked once the back event is over: the kit closes an open dialog on the browser's popstate
-  const { start: askSoon } = useTimeoutFn(() => void askToLeave(), 0, { immediate: false })
+  const askSoon = () => after(0, () => void askToLeave())
   onBackPress(() => {
     if (leaving || !isDirty()) return false
     if (!asking) {
@@ -163,7 +179,6 @@ export function usePublishForm() {
     return true
   })
 
-  const timers = useTimer()
   const guard = useSubmitGuard({ onError: (error) => console.log('help post not published', error) })
 
   /**
@@ -198,7 +213,8 @@ export function usePublishForm() {
       platform.storage.remove(StorageKey.helpDraft)
       markHelpPublished()
       void platform.ui.toast({ title: '添加成功', icon: 'success', duration: 2000 })
-      await timers.wait(BACK_DELAY)
+      // the button stays busy until the screen goes: no second post from a tap in between
+      await new Promise<void>((resolve) => after(BACK_DELAY, resolve))
       pageStack.backFromBar()
     })
   }

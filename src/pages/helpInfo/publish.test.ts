@@ -152,7 +152,7 @@ describe('nothing typed is lost', () => {
   test('what is typed is kept as a draft of its user and comes back on the next opening', async () => {
     const first = await open()
     await first.type('content', '需要轮椅')
-    await first.top().findAll('.van-tab')[1]!.trigger('click')
+    await first.top().findAll('[role="tab"]')[1]!.trigger('click')
     await settle()
     expect(fakes.storage.get(StorageKey.helpDraft)).toMatchObject({ user: '7', tab: 1, content: '需要轮椅' })
     const again = await open()

@@ -1,5 +1,4 @@
-import { computed, ref, watch } from 'vue'
-import { useTimeoutFn } from '@vueuse/core'
+import { computed, onScopeDispose, ref, watch } from 'vue'
 import { api } from '@/api'
 import { succeeded } from '@/api/outcome'
 import type { FamilyMember } from '@/api/records'
@@ -324,8 +323,19 @@ export function useFamilyForm(options: UseFamilyFormOptions) {
       asking = false
     }
   }
+  // plain timers cleared with the screen: the timer composables' library weighs on the first download
+  const timeouts = new Set<ReturnType<typeof setTimeout>>()
+  onScopeDispose(() => timeouts.forEach(clearTimeout))
+  function later(ms: number, fn: () => void) {
+    const id = setTimeout(() => {
+      timeouts.delete(id)
+      fn()
+    }, ms)
+    timeouts.add(id)
+  }
+
   // asked once the back event is over: the kit closes an open dialog on the browser's popstate
-  const { start: askSoon } = useTimeoutFn(() => void askToLeave(), 0, { immediate: false })
+  const askSoon = () => later(0, () => void askToLeave())
   onBackPress(() => {
     if (leaving || !isDirty()) return false
     if (!asking) {
@@ -335,13 +345,7 @@ export function useFamilyForm(options: UseFamilyFormOptions) {
     return true
   })
 
-  const { start: toList } = useTimeoutFn(
-    () => void redirectTo(FAMILY_LIST_PAGE, {}, 'redirectTo'),
-    REDIRECT_DELAY,
-    {
-      immediate: false,
-    },
-  )
+  const toList = () => later(REDIRECT_DELAY, () => void redirectTo(FAMILY_LIST_PAGE, {}, 'redirectTo'))
 
   const guard = useSubmitGuard({
     onError: (error) => console.log(`family member request (${mode}) failed`, error),
