@@ -24,6 +24,7 @@ interface Shell {
   dataExtraction: string
   gradle: string
   infoPlist: string
+  xcodeProject: string
   indexHtml: string
   config: CapacitorConfig
 }
@@ -35,6 +36,7 @@ function committedShell(): Shell {
     dataExtraction: read('android/app/src/main/res/xml/data_extraction_rules.xml'),
     gradle: read('android/app/build.gradle'),
     infoPlist: read('ios/App/App/Info.plist'),
+    xcodeProject: read('ios/App/App.xcodeproj/project.pbxproj'),
     indexHtml: read('index.html'),
     config: capacitorConfig,
   }
@@ -102,6 +104,7 @@ function shellFaults(shell: Shell): string[] {
     plistValue(shell.infoPlist, 'NSCameraUsageDescription') ?? '',
   )?.[1]
   if (!camera || !/[\u4e00-\u9fff]/.test(camera)) faults.push('no Chinese camera usage description')
+  if (/CODE_SIGN_ENTITLEMENTS|\.entitlements/.test(shell.xcodeProject)) faults.push('entitlements')
 
   const { config } = shell
   if (config.android?.webContentsDebuggingEnabled !== false) faults.push('Android web view debugging')
@@ -142,11 +145,7 @@ function shellFaults(shell: Shell): string[] {
 
 type Change = (shell: Shell) => Shell
 const edit =
-  (
-    key: 'manifest' | 'networkSecurity' | 'dataExtraction' | 'gradle' | 'infoPlist' | 'indexHtml',
-    from: string | RegExp,
-    to: string,
-  ): Change =>
+  (key: Exclude<keyof Shell, 'config'>, from: string | RegExp, to: string): Change =>
   (shell) => {
     const text = shell[key].replace(from, to)
     if (text === shell[key]) throw new Error(`fixture no longer matches: ${String(from)}`)
@@ -240,6 +239,15 @@ describe('the native shell release settings', () => {
       'an English camera usage description',
       edit('infoPlist', /(<key>NSCameraUsageDescription<\/key>\s*<string>)[^<]*/, '$1Camera'),
       'no Chinese camera usage description',
+    ],
+    [
+      'an entitlement',
+      edit(
+        'xcodeProject',
+        /(INFOPLIST_FILE = App\/Info\.plist;)/,
+        '$1 CODE_SIGN_ENTITLEMENTS = App/App.entitlements;',
+      ),
+      'entitlements',
     ],
     [
       'Android web view debugging',
