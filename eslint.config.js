@@ -32,7 +32,17 @@ const THROUGH_PLATFORM = 'is reached through src/platform, so that tests can swa
 
 export default defineConfig(
   {
-    ignores: ['dist/', 'dist-*/', 'node_modules/', 'coverage/', 'test-results/', 'data/', 'components.d.ts'],
+    ignores: [
+      'dist/',
+      'dist-*/',
+      'android/',
+      'ios/',
+      'node_modules/',
+      'coverage/',
+      'test-results/',
+      'data/',
+      'components.d.ts',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

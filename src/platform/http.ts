@@ -77,14 +77,17 @@ export function createFetchHttp(
       } else {
         body = fields
       }
+      // the phone shell's native fetch does not listen to the signal: the time-out must not wait for it
+      const abandoned = new Promise<never>((_, reject) =>
+        controller.signal.addEventListener('abort', () => reject(new Error('abort'))),
+      )
+      abandoned.catch(() => undefined)
       try {
-        const res = await fetchImpl(url, {
-          method: req.method,
-          headers: req.header,
-          body,
-          signal: controller.signal,
-        })
-        const text = await res.text()
+        const res = await Promise.race([
+          fetchImpl(url, { method: req.method, headers: req.header, body, signal: controller.signal }),
+          abandoned,
+        ])
+        const text = await Promise.race([res.text(), abandoned])
         const header: Record<string, string> = {}
         res.headers.forEach((value, key) => (header[key] = value))
         return { statusCode: res.status, data: parseBody(text, req.dataType), header }

@@ -35,17 +35,20 @@ export interface Platform {
   device: Device
   history: BrowserHistory
   /**
-   * File download with progress and HTTP status. The web view's XHR also serves on a phone; a
-   * native variant (file-transfer plugin, for files larger than memory) is not part of the build.
+   * File download with progress and HTTP status: XHR in a browser, the file-transfer plugin into
+   * the cache directory on a phone.
    */
   download: Downloader
   /**
-   * The application's file store and the document viewer. In a browser: IndexedDB and the
-   * browser's own viewer. On a phone the filesystem and file-viewer plugins belong here once the
-   * native shell carries them; until then the web view's variant serves.
+   * The application's file store and the document viewer: the browser's downloads and its own
+   * viewer, or on a phone the Documents folder and the system's viewer.
    */
   files: Files
-  /** Live camera preview with snapshot. The web view's getUserMedia serves on a phone too. */
+  /**
+   * Live camera preview with snapshot. The web view's getUserMedia serves on a phone too: the
+   * camera plugin only hands over a photo taken in the system's camera, without the live preview
+   * that the watermark is drawn over.
+   */
   camera: Camera
   /** Off-screen drawing and picture export. */
   canvas: Canvas
@@ -101,8 +104,14 @@ export function setPlatform(parts: Partial<Platform>) {
 /** On a phone, the native shell's plugins take over where they do better than the web view. */
 export async function installNativePlatform() {
   if (!isNative) return
-  const { createNativeDevice, createNativeNetwork } = await import('./native')
-  setPlatform({ device: createNativeDevice(platform.device), network: createNativeNetwork() })
+  const native = await import('./native')
+  setPlatform({
+    device: native.createNativeDevice(platform.device),
+    network: native.createNativeNetwork(),
+    credentials: native.createNativeCredentials(),
+    download: native.createNativeDownloader(),
+    files: native.createNativeFiles(),
+  })
 }
 
 // Only types here: a value exported from this file would put its module into the start-up bundle.

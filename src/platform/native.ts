@@ -31,3 +31,7 @@ export function createNativeNetwork(): Network {
     },
   }
 }
+
+export { createNativeCredentials } from './native-credentials'
+export { createNativeDownloader } from './native-download'
+export { createNativeFiles } from './native-files'

@@ -38,11 +38,22 @@ describe('http', () => {
     expect(res).toMatchObject({ statusCode: 502, data })
   })
 
-  test('a request with no reply in time is aborted and fails with a time-out', async () => {
-    const never = (_url: unknown, init?: RequestInit) =>
-      new Promise<Response>((_, reject) =>
-        init!.signal!.addEventListener('abort', () => reject(new Error('aborted'))),
-      )
+  test.each([
+    [
+      'aborts',
+      (_url: unknown, init?: RequestInit) =>
+        new Promise<Response>((_, reject) =>
+          init!.signal!.addEventListener('abort', () => reject(new Error('aborted'))),
+        ),
+    ],
+    // the phone shell's native fetch
+    ['ignores the signal', () => new Promise<Response>(() => {})],
+    [
+      'sends a body that never ends',
+      async () =>
+        new Response(new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode('{')) })),
+    ],
+  ])('a request with no reply in time fails with a time-out when the fetch %s', async (_, never) => {
     const http = createFetchHttp(never as typeof globalThis.fetch)
     const req = http.request({ url: 'http://s.test/', method: 'GET', header: {}, data: {}, timeout: 20 })
     await expect(req).rejects.toMatchObject({ errMsg: 'request:fail timeout' })
