@@ -1,5 +1,4 @@
-import { computed, ref, toRaw, type ComputedRef, type Ref } from 'vue'
-import { tryOnScopeDispose } from '@vueuse/core'
+import { computed, getCurrentScope, onScopeDispose, ref, toRaw, type ComputedRef, type Ref } from 'vue'
 import type { QuestionnaireAnswer, QuestionnaireOption, QuestionnaireQuestion } from '@/api/records'
 
 export type { QuestionnaireAnswer, QuestionnaireOption, QuestionnaireQuestion } from '@/api/records'
@@ -93,9 +92,10 @@ export function useQuestionnaire(options: UseQuestionnaireOptions): UseQuestionn
 
   const confirm = () => (complete.value ? text.value : undefined)
 
-  tryOnScopeDispose(() => {
-    disposed = true
-  })
+  if (getCurrentScope())
+    onScopeDispose(() => {
+      disposed = true
+    })
 
   return { questions, loading: computed(() => loading.value), answers, complete, text, load, choose, confirm }
 }
