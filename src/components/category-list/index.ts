@@ -1,0 +1,1 @@
+export { default as CategoryList } from './CategoryList.vue'
