@@ -1,9 +1,10 @@
 import { computed, onScopeDispose, ref, watch } from 'vue'
 import { useSubmitGuard } from '@/composables/use-submit-guard'
+import { useLeaveGuard } from '@/composables/use-leave-guard'
 import { StorageKey } from '@/constants'
 import { helpPictures } from '@/domain/helps'
 import { api } from '@/api'
-import { onBackPress, onLoad, pageStack } from '@/navigation'
+import { onLoad, pageStack } from '@/navigation'
 import { platform } from '@/platform'
 import { useSessionStore } from '@/store/session'
 import type { FormRules } from '@/utils/rules'
@@ -12,7 +13,7 @@ import { markHelpPublished } from './changes'
 
 export const CONTENT_MAX = 1000
 export const PICTURES_MAX = 9
-export const LEAVE_QUESTION = '放弃未保存的修改？'
+export { LEAVE_QUESTION } from '@/composables/use-leave-guard'
 export const PICTURES_PENDING = '请等待图片上传完成，或删除上传失败的图片'
 /** From the success toast to the way back. */
 export const BACK_DELAY = 500
@@ -154,30 +155,8 @@ export function usePublishForm() {
     kept.value = kept.value.filter((_, at) => at !== index)
   }
 
-  let leaving = false
-  let asking = false
-  async function askToLeave() {
-    try {
-      const { confirm } = await platform.ui.showModal({ content: LEAVE_QUESTION })
-      if (!confirm) return
-      leaving = true
-      platform.storage.remove(StorageKey.helpDraft)
-      pageStack.backFromBar()
-    } finally {
-      asking = false
-    }
-  }
   const after = useScreenTimers()
-  // asked once the back event is over: the kit closes an open dialog on the browser's popstate
-  const askSoon = () => after(0, () => void askToLeave())
-  onBackPress(() => {
-    if (leaving || !isDirty()) return false
-    if (!asking) {
-      asking = true
-      askSoon()
-    }
-    return true
-  })
+  const leave = useLeaveGuard({ isDirty, onDiscard: () => platform.storage.remove(StorageKey.helpDraft) })
 
   const guard = useSubmitGuard({ onError: (error) => console.log('help post not published', error) })
 
@@ -208,7 +187,7 @@ export function usePublishForm() {
         if (reply?.msg) void platform.ui.toast({ title: String(reply.msg), icon: 'none', duration: 2000 })
         return
       }
-      leaving = true
+      leave.release()
       draftReady = false
       platform.storage.remove(StorageKey.helpDraft)
       markHelpPublished()

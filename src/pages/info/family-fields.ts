@@ -1,7 +1,7 @@
 export const FAMILY_LIST_PAGE = '/pages/info/info'
 /** The time a success toast stays alone before the member list takes the screen's place. */
 export const REDIRECT_DELAY = 500
-export const LEAVE_QUESTION = '放弃未保存的修改？'
+export { LEAVE_QUESTION } from '@/composables/use-leave-guard'
 
 /** The family member form's fields; dates are date texts ("2026-12-23" or "长期有效"). */
 export interface FamilyFormData {

@@ -4,9 +4,10 @@ import { succeeded } from '@/api/outcome'
 import type { FamilyMember } from '@/api/records'
 import { LONG_TERM_FLAG, LONG_TERM_TEXT } from '@/components/date-picker/types'
 import { useSubmitGuard } from '@/composables/use-submit-guard'
+import { useLeaveGuard } from '@/composables/use-leave-guard'
 import { StorageKey } from '@/constants'
 import { RELATION_FORM_TEXT, relationText } from '@/domain/relations'
-import { onBackPress, onLoad, pageStack } from '@/navigation'
+import { onLoad } from '@/navigation'
 import { platform } from '@/platform'
 import { useSessionStore } from '@/store/session'
 import { timeStampTurnTime, timeTurnTimeStamp } from '@/utils/dates'
@@ -16,7 +17,6 @@ import { isIdCard } from '@/utils/validators'
 import {
   FAMILY_LIST_PAGE,
   FAMILY_PICTURES,
-  LEAVE_QUESTION,
   REDIRECT_DELAY,
   draftSlot,
   readFamilyDraft,
@@ -310,19 +310,6 @@ export function useFamilyForm(options: UseFamilyFormOptions) {
     draftReady = true
   })
 
-  let leaving = false
-  let asking = false
-  async function askToLeave() {
-    try {
-      const { confirm } = await platform.ui.showModal({ content: LEAVE_QUESTION })
-      if (!confirm) return
-      leaving = true
-      clearDraft()
-      await pageStack.navigateBack()
-    } finally {
-      asking = false
-    }
-  }
   // plain timers cleared with the screen: the timer composables' library weighs on the first download
   const timeouts = new Set<ReturnType<typeof setTimeout>>()
   onScopeDispose(() => timeouts.forEach(clearTimeout))
@@ -334,16 +321,7 @@ export function useFamilyForm(options: UseFamilyFormOptions) {
     timeouts.add(id)
   }
 
-  // asked once the back event is over: the kit closes an open dialog on the browser's popstate
-  const askSoon = () => later(0, () => void askToLeave())
-  onBackPress(() => {
-    if (leaving || !isDirty()) return false
-    if (!asking) {
-      asking = true
-      askSoon()
-    }
-    return true
-  })
+  const leave = useLeaveGuard({ isDirty, onDiscard: clearDraft })
 
   const toList = () => later(REDIRECT_DELAY, () => void redirectTo(FAMILY_LIST_PAGE, {}, 'redirectTo'))
 
@@ -358,7 +336,7 @@ export function useFamilyForm(options: UseFamilyFormOptions) {
 
   /** Sends the request once the form's checks passed; an accepted one leads back to the list. */
   function submit() {
-    if (leaving) return Promise.resolve(undefined)
+    if (leave.isReleased()) return Promise.resolve(undefined)
     return guard.run(async () => {
       const fields = familyRequest(formData.value, mode === 'change')
       const call =
@@ -367,7 +345,7 @@ export function useFamilyForm(options: UseFamilyFormOptions) {
           : api.mine_module.user_family_add(fields)
       const reply = await succeeded(call, 'family member request refused')
       if (reply?.code !== 1) return
-      leaving = true
+      leave.release()
       clearDraft()
       void platform.ui.toast({ title: successText, icon: 'success', duration: 2000 })
       toList()

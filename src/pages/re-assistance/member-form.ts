@@ -1,11 +1,12 @@
 import { computed, ref, watch } from 'vue'
-import { useTimeoutFn } from '@vueuse/core'
+
 import { answerLock, buildLockMap, lockOf, type LockMap } from '@/components/form-tip'
 import type { CustomActionSheetOption, CustomActionSheetSelection } from '@/components/custom-action-sheet'
 import { useSubmitGuard } from '@/composables/use-submit-guard'
+import { useLeaveGuard } from '@/composables/use-leave-guard'
 import { StorageKey } from '@/constants'
 import { isHardshipCategory } from '@/domain/categories'
-import { onBackPress, onHide, onLoad, onShow, onUnload, pageStack, usePage } from '@/navigation'
+import { onHide, onLoad, onShow, onUnload, pageStack, usePage } from '@/navigation'
 import { platform } from '@/platform'
 import { useSessionStore } from '@/store/session'
 import { redirectTo } from '@/utils/navigate'
@@ -107,7 +108,7 @@ const ADD_FIELDS = [...EDIT_FIELDS.slice(0, -1), 'survival_cert_img']
 /** What a draft of the add form may hold: the new record and the option it gains. */
 const DRAFT_FIELDS = [...ADD_FIELDS, 'perform_raise']
 
-export const LEAVE_QUESTION = '放弃未保存的修改？'
+export { LEAVE_QUESTION } from '@/composables/use-leave-guard'
 
 let photoAsks = 0
 
@@ -305,29 +306,11 @@ export function useMemberForm(mode: MemberFormMode) {
     { deep: true },
   )
 
-  let leaving = false
-  let asking = false
-  async function askToLeave() {
-    asking = true
-    try {
-      const { confirm } = await platform.ui.showModal({ content: LEAVE_QUESTION })
-      if (!confirm) return
-      leaving = true
+  const leave = useLeaveGuard({
+    isDirty,
+    onDiscard: () => {
       if (mode === 'add') platform.storage.remove(StorageKey.memberDraft)
-      await pageStack.navigateBack()
-    } finally {
-      asking = false
-    }
-  }
-  // asked once the back event is over: the kit closes an open dialog on the browser's popstate
-  const { start: askSoon } = useTimeoutFn(() => void askToLeave(), 0, { immediate: false })
-  onBackPress(() => {
-    if (leaving || !isDirty()) return false
-    if (!asking) {
-      asking = true
-      askSoon()
-    }
-    return true
+    },
   })
 
   const guard = useSubmitGuard({
@@ -348,7 +331,7 @@ export function useMemberForm(mode: MemberFormMode) {
       const open = (['name', 'id_card', 'age'] as const).filter(checkable)
       const reply = await send({ ...tidyMemberFields(record.value, open), apply_id: applyId.value })
       if (reply?.code !== 1) return
-      leaving = true
+      leave.release()
       if (mode === 'add') platform.storage.remove(StorageKey.memberDraft)
       memberChanged()
       await pageStack.navigateBack()
