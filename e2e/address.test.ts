@@ -15,7 +15,7 @@ afterAll(async () => {
 
 const sheet = (page: Page) => page.locator('.temp-address__sheet')
 /** The rows of the level the sheet shows now. */
-const rows = (page: Page) => sheet(page).locator('[aria-hidden="false"] .van-cascader__option')
+const rows = (page: Page) => sheet(page).locator('[role="tabpanel"] .temp-address__option')
 const row = (page: Page, name: string) => rows(page).filter({ hasText: new RegExp(`^${name}$`) })
 const field = (page: Page) => topPage(page).locator('.temp-address textarea')
 
@@ -34,7 +34,7 @@ async function pickerPage() {
 
 /** Waits until the sheet's levels have slid into place, for a screenshot. */
 async function settled(page: Page) {
-  const pane = sheet(page).locator('[aria-hidden="false"]')
+  const pane = sheet(page).locator('[role="tabpanel"]')
   await expectPage(pane).toHaveCount(1)
   for (let i = 0; i < 50 && Math.round((await pane.boundingBox())?.x ?? -1) !== 0; i++)
     await page.waitForTimeout(50)
@@ -51,13 +51,13 @@ test('four levels through the real sheet: the field shows the names run together
   expect(await field(page).getAttribute('placeholder')).toBe('请选择所在地区')
 
   await field(page).click()
-  await expectPage(sheet(page).locator('.van-cascader__title')).toHaveText('请选择所在地')
+  await expectPage(sheet(page).locator('.temp-address__title')).toHaveText('请选择所在地')
   // the configured 澄岭省 is no row of the tree: the sheet starts on the province list
   await row(page, '浙江省').waitFor()
   expect(regionReads).toEqual(['index.json'])
   await settled(page)
   await screenshot(page, 'address-sheet-provinces')
-  for (const selector of ['.van-cascader__option', '[role="tab"]', '.van-cascader__close-icon']) {
+  for (const selector of ['.temp-address__option', '[role="tab"]', '.temp-address__close']) {
     const { width, height } = await box(page, selector)
     expect({ selector, width: width >= 44, height: height >= 44 }).toEqual({
       selector,
@@ -89,7 +89,9 @@ test('four levels through the real sheet: the field shows the names run together
 
   await field(page).click()
   await expectPage(sheet(page).locator('[role="tab"][aria-selected="true"]')).toHaveText('北山街道')
-  await expectPage(sheet(page).locator('.van-cascader__option--selected')).toContainText('北山街道')
+  await expectPage(sheet(page).locator('.temp-address__option[aria-pressed="true"]')).toContainText(
+    '北山街道',
+  )
   await page.close()
 })
 
