@@ -32,12 +32,16 @@ async function pickerPage() {
   return { page, regionReads }
 }
 
-/** Waits until the sheet's levels have slid into place, for a screenshot. */
+/** Waits until the sheet has slid up into place, for a screenshot. */
 async function settled(page: Page) {
-  const pane = sheet(page).locator('[role="tabpanel"]')
-  await expectPage(pane).toHaveCount(1)
-  for (let i = 0; i < 50 && Math.round((await pane.boundingBox())?.x ?? -1) !== 0; i++)
+  await expectPage(sheet(page).locator('[role="tabpanel"]')).toHaveCount(1)
+  let top = -1
+  for (let i = 0; i < 50; i++) {
+    const now = Math.round((await sheet(page).boundingBox())?.y ?? -1)
+    if (now === top) break
+    top = now
     await page.waitForTimeout(50)
+  }
 }
 
 async function box(page: Page, selector: string) {

@@ -378,3 +378,34 @@ test('a level that arrives after the sheet was closed chooses nothing', async ()
   expect(wrapper.emitted('getAddress')).toBeUndefined()
   expect(box(wrapper).element.value).toBe('')
 })
+
+test('a tap on an earlier tab shows that level on its chosen row; another row there starts the path anew from it', async () => {
+  const wrapper = await mountPicker()
+  await open(wrapper)
+  for (const name of ['浙江省', '杭州市', '西湖区']) await pick(name)
+  const tabButtons = () => sheet().findAll('[role="tab"]')
+  await tabButtons()[0]!.trigger('click')
+  await flushPromises()
+  expect(tabButtons().map((tab) => tab.attributes('aria-selected'))).toEqual([
+    'true',
+    'false',
+    'false',
+    'false',
+  ])
+  expect(rows().map((row) => row.text())).toEqual(['北京市', '浙江省'])
+  expect(chosenRow().text()).toBe('浙江省')
+  expect(chosenRow().find('.van-icon-success').exists()).toBe(true)
+  expect(rows().filter((row) => row.attributes('aria-pressed') === 'true')).toHaveLength(1)
+
+  // the arrow keys walk the tabs, round at the ends
+  await sheet().find('[role="tablist"]').trigger('keydown', { key: 'ArrowLeft' })
+  expect(tabs()[tabButtons().findIndex((tab) => tab.attributes('aria-selected') === 'true')]).toBe('请选择')
+  expect(rows().map((row) => row.text())).toEqual(['北山街道', '（无名称）', '西溪街道'])
+
+  await tabButtons()[0]!.trigger('click')
+  await flushPromises()
+  await pick('北京市')
+  expect(tabs()).toEqual(['北京市', '请选择'])
+  expect(rows().map((row) => row.text())).toEqual(['东城区'])
+  expect(wrapper.emitted('getAddress')).toBeUndefined()
+})
