@@ -15,7 +15,7 @@ afterAll(async () => {
 
 const sheet = (page: Page) => page.locator('.temp-address__sheet')
 /** The rows of the level the sheet shows now. */
-const rows = (page: Page) => sheet(page).locator('[aria-hidden="false"] .van-cascader__option')
+const rows = (page: Page) => sheet(page).locator('[role="tabpanel"] .temp-address__option')
 const row = (page: Page, name: string) => rows(page).filter({ hasText: new RegExp(`^${name}$`) })
 const field = (page: Page) => topPage(page).locator('.temp-address textarea')
 
@@ -32,12 +32,16 @@ async function pickerPage() {
   return { page, regionReads }
 }
 
-/** Waits until the sheet's levels have slid into place, for a screenshot. */
+/** Waits until the sheet has slid up into place, for a screenshot. */
 async function settled(page: Page) {
-  const pane = sheet(page).locator('[aria-hidden="false"]')
-  await expectPage(pane).toHaveCount(1)
-  for (let i = 0; i < 50 && Math.round((await pane.boundingBox())?.x ?? -1) !== 0; i++)
+  await expectPage(sheet(page).locator('[role="tabpanel"]')).toHaveCount(1)
+  let top = -1
+  for (let i = 0; i < 50; i++) {
+    const now = Math.round((await sheet(page).boundingBox())?.y ?? -1)
+    if (now === top) break
+    top = now
     await page.waitForTimeout(50)
+  }
 }
 
 async function box(page: Page, selector: string) {
@@ -51,13 +55,13 @@ test('four levels through the real sheet: the field shows the names run together
   expect(await field(page).getAttribute('placeholder')).toBe('请选择所在地区')
 
   await field(page).click()
-  await expectPage(sheet(page).locator('.van-cascader__title')).toHaveText('请选择所在地')
+  await expectPage(sheet(page).locator('.temp-address__title')).toHaveText('请选择所在地')
   // the configured 澄岭省 is no row of the tree: the sheet starts on the province list
   await row(page, '浙江省').waitFor()
   expect(regionReads).toEqual(['index.json'])
   await settled(page)
   await screenshot(page, 'address-sheet-provinces')
-  for (const selector of ['.van-cascader__option', '[role="tab"]', '.van-cascader__close-icon']) {
+  for (const selector of ['.temp-address__option', '[role="tab"]', '.temp-address__close']) {
     const { width, height } = await box(page, selector)
     expect({ selector, width: width >= 44, height: height >= 44 }).toEqual({
       selector,
@@ -89,7 +93,9 @@ test('four levels through the real sheet: the field shows the names run together
 
   await field(page).click()
   await expectPage(sheet(page).locator('[role="tab"][aria-selected="true"]')).toHaveText('北山街道')
-  await expectPage(sheet(page).locator('.van-cascader__option--selected')).toContainText('北山街道')
+  await expectPage(sheet(page).locator('.temp-address__option[aria-pressed="true"]')).toContainText(
+    '北山街道',
+  )
   await page.close()
 })
 

@@ -51,7 +51,7 @@ const field = (page: Page, name: string) => topPage(page).locator(`[name="${name
 const sheet = (page: Page) => page.locator('.temp-address__sheet:visible')
 const regionRow = (page: Page, name: string) =>
   sheet(page)
-    .locator('[aria-hidden="false"] .van-cascader__option')
+    .locator('[role="tabpanel"] .temp-address__option')
     .filter({ hasText: new RegExp(`^${name}$`) })
 
 async function pickRegion(page: Page, picker: Locator, names: string[]) {

@@ -56,9 +56,9 @@ function serve(dir) {
  * `next` (or, at the path's end, the path in the field) to be drawn. Returns the row's centre.
  */
 function watchTap({ name, next }) {
-  const inView = () => document.querySelector('.temp-address__sheet [role="tabpanel"][aria-hidden="false"]')
+  const inView = () => document.querySelector('.temp-address__sheet [role="tabpanel"]')
   const rowOf = (pane, text) =>
-    [...(pane?.querySelectorAll('.van-cascader__option') ?? [])].find(
+    [...(pane?.querySelectorAll('.temp-address__option') ?? [])].find(
       (row) => row.textContent.trim() === text,
     )
   const row = rowOf(inView(), name)
@@ -151,7 +151,7 @@ export async function benchRegions() {
       const atStart = read.length
       await field.click()
       await page
-        .locator('.temp-address__sheet [aria-hidden="false"] .van-cascader__option', { hasText: PATH[0] })
+        .locator('.temp-address__sheet [role="tabpanel"] .temp-address__option', { hasText: PATH[0] })
         .waitFor()
       const atOpen = [...read]
       const atLevel = []

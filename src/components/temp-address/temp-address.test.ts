@@ -1,5 +1,5 @@
 import { DOMWrapper, flushPromises, mount } from '@vue/test-utils'
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
+import { afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { config } from '@/config'
 import { BundledFileError } from '@/platform/bundled'
 import TempAddress from './TempAddress.vue'
@@ -8,23 +8,16 @@ import { createRegionSource, LOADING_DELAY, REGION_SOURCE } from './regions'
 
 const body = () => new DOMWrapper(document.body)
 const sheet = () => body().find('.temp-address__sheet')
-/** The rows of the level in view. */
-const panel = () => sheet().find('[role="tabpanel"][aria-hidden="false"]')
-const rows = () => panel().findAll('.van-cascader__option')
-
-// The sheet's levels slide in a track that measures its width; happy-dom lays nothing out.
-const width = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetWidth')!
-beforeAll(() =>
-  Object.defineProperty(HTMLElement.prototype, 'offsetWidth', { configurable: true, get: () => 375 }),
-)
-afterAll(() => Object.defineProperty(HTMLElement.prototype, 'offsetWidth', width))
+/** The rows of the level in view: the only level drawn. */
+const panel = () => sheet().find('[role="tabpanel"]')
+const rows = () => panel().findAll('.temp-address__option')
 // the levels' code is fetched on the first focus; here it is at hand, as after a quick fetch
 beforeAll(() => import('./RegionLevels.vue'))
 const tabs = () =>
   sheet()
     .findAll('[role="tab"]')
     .map((tab) => tab.text())
-const chosenRow = () => panel().find('.van-cascader__option--selected')
+const chosenRow = () => panel().find('.temp-address__option[aria-pressed="true"]')
 
 let unmount: (() => void) | undefined
 afterEach(() => {
@@ -61,12 +54,15 @@ async function open(wrapper: Awaited<ReturnType<typeof mountPicker>>) {
   await drawn()
 }
 
-/** Taps a row, looking in the deepest level first. */
+/** Taps a row, looking in the level in view first and then back through the earlier tabs. */
 async function pick(name: string) {
-  const levels = sheet().findAll('[role="tabpanel"]').reverse()
-  const row = levels
-    .map((level) => level.findAll('.van-cascader__option').find((option) => option.text() === name))
-    .find(Boolean)
+  const find = () => rows().find((option) => option.text() === name)
+  for (const tab of sheet().findAll('[role="tab"]').reverse()) {
+    if (find()) break
+    await tab.trigger('click')
+    await flushPromises()
+  }
+  const row = find()
   if (!row) throw new Error(`no row ${name} among ${rows().map((option) => option.text())}`)
   await row.trigger('click')
   await drawn()
@@ -80,7 +76,7 @@ test('a fresh field shows its placeholder and reads nothing; focus opens the she
   expect(files.reads).toEqual([])
 
   await open(wrapper)
-  expect(sheet().find('.van-cascader__title').text()).toBe('请选择所在地')
+  expect(sheet().find('.temp-address__title').text()).toBe('请选择所在地')
   // 澄岭省 and 岚川市 are no rows of the tree: nothing is chosen
   expect(tabs()).toEqual(['请选择'])
   expect(rows().map((row) => row.text())).toEqual(['北京市', '浙江省'])
@@ -211,7 +207,7 @@ test('closing the sheet midway sends nothing and keeps the text; it reopens on t
   for (const name of ['浙江省', '杭州市', '示范区']) await pick(name)
   await open(wrapper)
   await pick('北京市')
-  await sheet().find('.van-cascader__close-icon').trigger('click')
+  await sheet().find('.temp-address__close').trigger('click')
   await flushPromises()
   expect(wrapper.emitted('getAddress')).toHaveLength(1)
   expect(box(wrapper).element.value).toBe('浙江省杭州市示范区')
@@ -309,7 +305,7 @@ test('a finger on a row starts reading its next level; the tap then draws it wit
   const wrapper = await mountPicker({}, files.readJson)
   await open(wrapper)
   const zhejiang = rows().find((row) => row.text() === '浙江省')!
-  await zhejiang.find('.temp-address__row').trigger('pointerdown')
+  await zhejiang.trigger('pointerdown')
   await flushPromises()
   expect(files.reads).toEqual(['static/region/index.json', 'static/region/p11.json'])
   await pick('浙江省')
@@ -376,9 +372,40 @@ test('a level that arrives after the sheet was closed chooses nothing', async ()
   const wrapper = await mountPicker({}, read)
   await open(wrapper)
   await pick('浙江省')
-  await sheet().find('.van-cascader__close-icon').trigger('click')
+  await sheet().find('.temp-address__close').trigger('click')
   release()
   await drawn()
   expect(wrapper.emitted('getAddress')).toBeUndefined()
   expect(box(wrapper).element.value).toBe('')
+})
+
+test('a tap on an earlier tab shows that level on its chosen row; another row there starts the path anew from it', async () => {
+  const wrapper = await mountPicker()
+  await open(wrapper)
+  for (const name of ['浙江省', '杭州市', '西湖区']) await pick(name)
+  const tabButtons = () => sheet().findAll('[role="tab"]')
+  await tabButtons()[0]!.trigger('click')
+  await flushPromises()
+  expect(tabButtons().map((tab) => tab.attributes('aria-selected'))).toEqual([
+    'true',
+    'false',
+    'false',
+    'false',
+  ])
+  expect(rows().map((row) => row.text())).toEqual(['北京市', '浙江省'])
+  expect(chosenRow().text()).toBe('浙江省')
+  expect(chosenRow().find('.van-icon-success').exists()).toBe(true)
+  expect(rows().filter((row) => row.attributes('aria-pressed') === 'true')).toHaveLength(1)
+
+  // the arrow keys walk the tabs, round at the ends
+  await sheet().find('[role="tablist"]').trigger('keydown', { key: 'ArrowLeft' })
+  expect(tabs()[tabButtons().findIndex((tab) => tab.attributes('aria-selected') === 'true')]).toBe('请选择')
+  expect(rows().map((row) => row.text())).toEqual(['北山街道', '（无名称）', '西溪街道'])
+
+  await tabButtons()[0]!.trigger('click')
+  await flushPromises()
+  await pick('北京市')
+  expect(tabs()).toEqual(['北京市', '请选择'])
+  expect(rows().map((row) => row.text())).toEqual(['东城区'])
+  expect(wrapper.emitted('getAddress')).toBeUndefined()
 })
