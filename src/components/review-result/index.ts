@@ -1,0 +1,1 @@
+export { default as ReviewResult } from './ReviewResult.vue'
