@@ -9,17 +9,9 @@ const RESIDENT = '13800000000'
 const ENTRY = '/pages/assistance/type-list'
 
 let j: Journey
-let token = ''
-let visits = 0
 
 beforeAll(async () => {
   j = await startJourney()
-  const res = await fetch(`${j.service.url}api/user/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ account: RESIDENT, password: j.service.demo.password }),
-  })
-  token = ((await res.json()) as { data: { userinfo: { token: string } } }).data.userinfo.token
 })
 afterAll(async () => {
   await j?.close()
@@ -31,15 +23,7 @@ afterEach(async ({ task }) => {
 })
 
 /** The resident logged in, on `pagePath` as the only page, with nothing else in storage. */
-async function signIn(pagePath: string) {
-  const { page } = j
-  await page.goto(j.at('/pages/test/test'))
-  await page.evaluate((value) => {
-    localStorage.clear()
-    localStorage.setItem('token', JSON.stringify(value))
-  }, token)
-  await page.goto(j.at(pagePath).replace('/#', `/?visit=${++visits}#`))
-}
+const signIn = (pagePath: string) => j.signIn(RESIDENT, pagePath)
 
 /** Waits until no loading indicator or toast is on screen. */
 async function quiet(page: Page) {

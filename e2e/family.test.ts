@@ -17,28 +17,7 @@ afterEach(async ({ task }) => {
   if (task.result?.state === 'fail') await screenshot(j.page, `family-failed-${task.name.slice(0, 24)}`)
 })
 
-const tokens = new Map<string, string>()
-let visits = 0
-
-/** A resident logged in with `mobile`, on `pagePath`, with nothing else in storage. */
-async function signIn(mobile: string, pagePath: string) {
-  if (!tokens.has(mobile)) {
-    const res = await fetch(`${j.service.url}api/user/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ account: mobile, password: j.service.demo.password }),
-    })
-    const reply = (await res.json()) as { data: { userinfo: { token: string } } }
-    tokens.set(mobile, reply.data.userinfo.token)
-  }
-  const { page } = j
-  await page.goto(j.at('/pages/test/test'))
-  await page.evaluate((token) => {
-    localStorage.clear()
-    localStorage.setItem('token', JSON.stringify(token))
-  }, tokens.get(mobile)!)
-  await page.goto(j.at(pagePath).replace('/#', `/?visit=${++visits}#`))
-}
+const signIn = (mobile: string, pagePath: string) => j.signIn(mobile, pagePath)
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 function idCard(birth: string, sequence: string): string {

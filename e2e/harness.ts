@@ -14,6 +14,11 @@ export interface Journey {
   page: Page
   /** The address of a page of the client, e.g. `/pages/login/login`. */
   at(pagePath?: string): string
+  /**
+   * The client on `pagePath` in a new document, with only the session of `mobile` (demo password)
+   * in storage, so that the session is read from storage and the stack starts afresh.
+   */
+  signIn(mobile: string, pagePath: string): Promise<Page>
   close(): Promise<void>
 }
 
@@ -59,12 +64,37 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('page error:', error))
   const base = service.url.replace(/\/$/, '')
+  const at = (pagePath = '') => `${base}/#${pagePath}`
+  const tokens = new Map<string, string>()
+  let visits = 0
+  async function tokenOf(mobile: string) {
+    if (!tokens.has(mobile)) {
+      const res = await fetch(`${service.url}api/user/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ account: mobile, password: service.demo.password }),
+      })
+      const reply = (await res.json()) as { data: { userinfo: { token: string } } }
+      tokens.set(mobile, reply.data.userinfo.token)
+    }
+    return tokens.get(mobile)!
+  }
   return {
     service,
     browser,
     context,
     page,
-    at: (pagePath = '') => `${base}/#${pagePath}`,
+    at,
+    async signIn(mobile, pagePath) {
+      const token = await tokenOf(mobile)
+      await page.goto(at('/pages/test/test'))
+      await page.evaluate((value) => {
+        localStorage.clear()
+        localStorage.setItem('token', JSON.stringify(value))
+      }, token)
+      await page.goto(at(pagePath).replace('/#', `/?visit=${++visits}#`))
+      return page
+    },
     async close() {
       await browser.close()
       await service.close()

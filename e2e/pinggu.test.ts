@@ -7,17 +7,9 @@ const RESIDENT = '13800000000'
 const ENTRY = '/pages/pinggu/type-list'
 
 let j: Journey
-let token = ''
-let visits = 0
 
 beforeAll(async () => {
   j = await startJourney()
-  const res = await fetch(`${j.service.url}api/user/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ account: RESIDENT, password: j.service.demo.password }),
-  })
-  token = ((await res.json()) as { data: { userinfo: { token: string } } }).data.userinfo.token
 })
 afterAll(async () => {
   await j?.close()
@@ -27,15 +19,7 @@ afterEach(async ({ task }) => {
 })
 
 /** The resident signed in, on `pagePath`, on a fresh document. */
-async function signIn(pagePath: string) {
-  const { page } = j
-  await page.goto(j.at('/pages/test/test'))
-  await page.evaluate((t) => {
-    localStorage.clear()
-    localStorage.setItem('token', JSON.stringify(t))
-  }, token)
-  await page.goto(j.at(pagePath).replace('/#', `/?visit=${++visits}#`))
-}
+const signIn = (pagePath: string) => j.signIn(RESIDENT, pagePath)
 
 function storedResult() {
   return j.service.db.prepare('SELECT * FROM estimate_results').get() as
