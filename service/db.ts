@@ -403,6 +403,22 @@ export const migrations: ReadonlyArray<(db: Db) => void> = [
         ON assistance_requests(household_id, type) WHERE status = 0;
       CREATE INDEX IF NOT EXISTS assistance_requests_household ON assistance_requests(household_id, id);
     `),
+  // the first reply of a creating operation under a client's idempotency key (service/idempotency.ts)
+  (db) =>
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS idempotency_keys (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        route TEXT NOT NULL,
+        key TEXT NOT NULL,
+        body_hash TEXT NOT NULL,
+        -- NULL while the first request runs
+        reply TEXT,
+        createtime INTEGER NOT NULL,
+        PRIMARY KEY (user_id, route, key)
+      );
+      CREATE INDEX IF NOT EXISTS idempotency_keys_age ON idempotency_keys(createtime);
+      CREATE INDEX IF NOT EXISTS idempotency_keys_user ON idempotency_keys(user_id, createtime);
+    `),
 ]
 
 export function migrate(db: Db): void {

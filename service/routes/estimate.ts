@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { currentUser, requireSession } from '../auth.ts'
+import { idempotentRoute } from '../idempotency.ts'
 import { nowSeconds, type ServiceContext } from '../context.ts'
 import { fail, ok } from '../envelope.ts'
 import { estimateScore } from '../estimate.ts'
@@ -253,11 +254,11 @@ export function estimateRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     return ok(null, '评估完成')
   }
 
-  app.post('/api/rescue/estimate_assistance/store', session, async (request) =>
+  app.post('/api/rescue/estimate_assistance/store', idempotentRoute(ctx), async (request) =>
     save(currentUser(request), fieldsOf(request)),
   )
 
-  app.post('/api/rescue/estimate_assistance/renew', session, async (request) => {
+  app.post('/api/rescue/estimate_assistance/renew', idempotentRoute(ctx), async (request) => {
     const user = currentUser(request)
     if (!resultOf(ctx, user)) return fail('暂无评估记录，请先完成首次评估')
     return save(user, fieldsOf(request))

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { currentUser, requireSession } from '../auth.ts'
+import { idempotentRoute } from '../idempotency.ts'
 import { absoluteUrl, nowSeconds, type ServiceContext } from '../context.ts'
 import { fail, ok } from '../envelope.ts'
 import { fieldsOf, idField, text, type Fields } from '../fields.ts'
@@ -205,7 +206,7 @@ export function familyRequestRoutes(app: FastifyInstance, ctx: ServiceContext): 
     return ok({ ...record, ...pictures, status_text: STATUS_TEXT[member.status] ?? '' })
   })
 
-  app.post('/api/rescue/user_family/store', session, async (request) => {
+  app.post('/api/rescue/user_family/store', idempotentRoute(ctx), async (request) => {
     const user = currentUser(request)
     if (user.household_id === null) return fail(MSG.noHousehold)
     const householdId = user.household_id

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { currentUser, requireSession } from '../auth.ts'
+import { idempotentRoute } from '../idempotency.ts'
 import { absoluteUrl, nowSeconds, type ServiceContext } from '../context.ts'
 import { getSetting } from '../db.ts'
 import { fail, ok } from '../envelope.ts'
@@ -108,7 +109,7 @@ export function helpsRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     })
   })
 
-  app.post('/api/rescue/helps/store', session, async (request) => {
+  app.post('/api/rescue/helps/store', idempotentRoute(ctx), async (request) => {
     const user = currentUser(request)
     const fields = fieldsOf(request)
     const kind = Number(text(fields, 'type').trim())

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { currentUser, requireSession } from '../auth.ts'
+import { idempotentRoute } from '../idempotency.ts'
 import { absoluteUrl, nowSeconds, type ServiceContext } from '../context.ts'
 import { fail, ok } from '../envelope.ts'
 import { fieldsOf, idField, optionalInt, text, type Fields } from '../fields.ts'
@@ -434,7 +435,7 @@ export function renewalRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok(null, '保存成功')
   })
 
-  app.post('/api/rescue/user_family/renew_store', session, async (request) => {
+  app.post('/api/rescue/user_family/renew_store', idempotentRoute(ctx), async (request) => {
     const user = currentUser(request)
     const resolved = resolveApplication(ctx, user, fieldsOf(request))
     if ('error' in resolved) return fail(resolved.error)

@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { currentUser, requireSession } from '../auth.ts'
+import { currentUser } from '../auth.ts'
+import { idempotentRoute } from '../idempotency.ts'
 import { absoluteUrl, nowSeconds, type ServiceContext } from '../context.ts'
 import { fail, ok } from '../envelope.ts'
 import { waitText } from '../limits.ts'
@@ -54,7 +55,7 @@ function quotaRefusal(ctx: ServiceContext, userId: number, bytes: number): strin
 }
 
 export function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.post('/api/ajax/upload', { preHandler: requireSession(ctx) }, async (request, reply) => {
+  app.post('/api/ajax/upload', idempotentRoute(ctx), async (request, reply) => {
     const user = currentUser(request)
     if (!request.isMultipart()) return fail('请选择要上传的文件')
     // refused before the file is read, and again with its size just before it is kept

@@ -209,10 +209,22 @@ export const CATALOG = {
 type Id = string | number
 type Reply<T> = Promise<ResponseEnvelope<T> | undefined>
 
+/** Per call: what the service needs to know besides the data. */
+export interface CallOptions {
+  /**
+   * One key per attempt of the resident, the same on its retries: a creating operation that the
+   * service already performed under it answers with its first reply instead of doing it again.
+   */
+  idempotencyKey?: string
+}
+
+/** The header the key travels in; a service that does not know it ignores it. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
+
 type Caller<A extends ArgumentForm, R> = [A] extends [never]
   ? never
   : A extends 'query' | 'body'
-    ? (data?: RequestData) => Reply<R>
+    ? (data?: RequestData, options?: CallOptions) => Reply<R>
     : A extends 'path' | 'idQuery'
       ? (id: Id) => Reply<R>
       : A extends 'pathQuery'
@@ -236,8 +248,11 @@ export function callOperation(entry: OperationEntry, first?: unknown, second?: u
   const options = { isloading: entry.loading }
   switch (entry.arg) {
     case 'query':
-    case 'body':
-      return send(entry.path, first as RequestData | undefined, options)
+    case 'body': {
+      const key = (second as CallOptions | undefined)?.idempotencyKey
+      const header = key ? { [IDEMPOTENCY_HEADER]: key } : undefined
+      return send(entry.path, first as RequestData | undefined, header ? { ...options, header } : options)
+    }
     case 'path':
       return send(entry.path + String(first), undefined, options)
     case 'pathQuery':

@@ -2,7 +2,8 @@ import { describe, expect, test } from 'vitest'
 import { fakes } from '@/test/setup'
 import { envelope } from '@/test/fakes'
 import { settle } from '@/test/mount'
-import { get, post } from './request'
+import { FAULT_TEXTS, get, post } from './request'
+import { config } from '@/config'
 import { useSessionStore } from '@/store/session'
 import { pageStack } from '@/navigation'
 
@@ -68,12 +69,45 @@ describe('result codes', () => {
     expect(await outcome(get(PATH))).toMatchObject({ ok: true, value: { code: 1 } })
   })
 
-  test('an HTML error page with status 500 fails with "异常" and leaves no indicator', async () => {
-    fakes.http.on(PATH, { status: 500, body: '<!doctype html><h1>500 Internal Server Error</h1>' })
+  test.each([
+    {
+      name: 'a gateway page with status 502',
+      status: 502,
+      body: '<html><h1>502 Bad Gateway</h1></html>',
+      toast: FAULT_TEXTS.server,
+    },
+    {
+      name: 'an HTML error page with status 500',
+      status: 500,
+      body: '<h1>500</h1>',
+      toast: FAULT_TEXTS.server,
+    },
+    { name: 'an empty body with status 503', status: 503, body: undefined, toast: FAULT_TEXTS.server },
+    {
+      name: 'a rate limiter page with status 429',
+      status: 429,
+      body: 'Too Many Requests',
+      toast: FAULT_TEXTS.busy,
+    },
+    {
+      name: "a rate limiter's JSON without code",
+      status: 429,
+      body: { statusCode: 429, error: 'Too Many Requests' },
+      toast: FAULT_TEXTS.busy,
+    },
+    { name: 'an empty body with status 404', status: 404, body: undefined, toast: '异常' },
+  ])('$name fails with "$toast" and leaves no indicator', async ({ status, body, toast }) => {
+    fakes.http.on(PATH, { status, body })
     const result = await outcome(post(PATH, {}, { isloading: true }))
-    expect(result.ok).toBe(false)
-    expect(fakes.ui.lastToast()).toBe('异常')
+    expect(result).toEqual({ ok: false, value: { msg: toast, statusCode: status } })
+    expect(fakes.ui.toasts).toEqual([{ title: toast, icon: 'none', duration: 2000 }])
     expect(fakes.ui.loading).toBeUndefined()
+  })
+
+  test("a 5xx or 429 that carries the service's code is judged by its code", async () => {
+    fakes.http.on(PATH, { status: 429, body: { code: 0, msg: '发布过于频繁，请稍后再试' } })
+    await outcome(post(PATH))
+    expect(fakes.ui.lastToast()).toBe('发布过于频繁，请稍后再试')
   })
 
   test('an empty body succeeds with no value', async () => {
@@ -154,12 +188,30 @@ describe('sending', () => {
     expect(fakes.ui.toasts).toEqual([])
   })
 
-  test('no reply: the indicator goes, the HTTP error comes back, nothing is shown', async () => {
+  test.each([
+    { error: 'request:fail timeout', toast: FAULT_TEXTS.timeout },
+    { error: 'request:fail Failed to fetch', toast: FAULT_TEXTS.network },
+  ])(
+    'no reply ($error): the indicator goes, "$toast", the HTTP error comes back',
+    async ({ error, toast }) => {
+      fakes.http.on(PATH, { error })
+      const result = await outcome(post(PATH, {}, { isloading: true }))
+      expect(result.ok).toBe(false)
+      expect((result.value as { errMsg: string }).errMsg).toBe(error)
+      expect(fakes.ui.loading).toBeUndefined()
+      expect(fakes.ui.toasts).toEqual([{ title: toast, icon: 'none', duration: 2000 }])
+    },
+  )
+
+  test('no reply to a request in the background: it fails without a message', async () => {
     fakes.http.on(PATH, { error: 'request:fail timeout' })
-    const result = await outcome(get(PATH, {}, { isloading: true }))
-    expect(result.ok).toBe(false)
-    expect((result.value as { errMsg: string }).errMsg).toBe('request:fail timeout')
-    expect(fakes.ui.loading).toBeUndefined()
+    expect((await outcome(get(PATH))).ok).toBe(false)
     expect(fakes.ui.toasts).toEqual([])
+  })
+
+  test('the time-out of the settings reaches the HTTP client', async () => {
+    fakes.http.on(PATH, envelope(1, null))
+    await post(PATH)
+    expect(fakes.http.requests.at(-1)?.timeout).toBe(config.timeout)
   })
 })

@@ -3,7 +3,7 @@ import { config } from '@/config'
 import { LOGIN_PAGE, NO_NETWORK_DIALOG } from '@/constants'
 import { useSessionStore } from '@/store/session'
 import { redirectTo } from '@/utils/navigate'
-import type { HttpMethod } from '@/platform/http'
+import { HttpError, type HttpMethod, type HttpResponse } from '@/platform/http'
 import type { OfflineFailure, RequestData, RequestOptions, ResponseEnvelope } from './types'
 
 type CodeAction = {
@@ -22,8 +22,48 @@ export const CODE_TABLE: Record<number, CodeAction> = {
 
 export const SUCCESS_CODES = [1, 200]
 
+/** What the resident is told when a request that held the screen got no answer it can use. */
+export const FAULT_TEXTS = {
+  /** No connection, or it broke before the reply. */
+  network: '网络异常，请检查网络后重试',
+  /** No reply within the time-out. */
+  timeout: '网络超时，请检查网络后重试',
+  /** HTTP 429 without an answer of the service. */
+  busy: '操作过于频繁，请稍后再试',
+  /** HTTP 5xx without an answer of the service (a gateway's error page, an empty body). */
+  server: '服务暂时不可用，请稍后重试',
+} as const
+
+/** What a request fails with when it got no reply, or a reply that is not the service's answer. */
+export interface FaultFailure {
+  msg: string
+  /** The HTTP status of a reply without an envelope. */
+  statusCode?: number
+}
+
 function isEnvelopeLike(body: unknown): body is Partial<ResponseEnvelope> {
   return typeof body === 'object' && body !== null
+}
+
+/**
+ * The message for a reply that does not carry the service's answer: an error status whose body has
+ * no `code` (a gateway's page, a rate limiter's own JSON, nothing). A reply with a `code` is the
+ * service's, whatever its status, and goes to the code table.
+ */
+export function statusFault(response: Pick<HttpResponse, 'statusCode' | 'data'>): string | undefined {
+  if (isEnvelopeLike(response.data) && response.data.code !== undefined) return undefined
+  const status = response.statusCode
+  if (status === 429) return FAULT_TEXTS.busy
+  if (status >= 500) return FAULT_TEXTS.server
+  if (status >= 400) return '异常'
+  return undefined
+}
+
+/** The message for a request that got no reply. */
+export function transportFault(error: unknown): string {
+  return error instanceof HttpError && /timeout/.test(error.errMsg)
+    ? FAULT_TEXTS.timeout
+    : FAULT_TEXTS.network
 }
 
 /**
@@ -66,9 +106,9 @@ async function send(method: HttpMethod, path: string, data?: RequestData, option
     throw failure
   }
 
-  let body: unknown
+  let response: HttpResponse
   try {
-    const response = await platform.http.request({
+    response = await platform.http.request({
       url: config.baseURL + path,
       method,
       header,
@@ -76,12 +116,22 @@ async function send(method: HttpMethod, path: string, data?: RequestData, option
       timeout: config.timeout,
       dataType: options.dataType ?? 'json',
     })
-    body = response.data
-  } finally {
-    // one indicator for the whole application: every completion ends it
+  } catch (error) {
     platform.ui.hideLoading()
+    // a request that held the screen says why it let go; background loads fail quietly
+    if (options.isloading)
+      void platform.ui.toast({ title: transportFault(error), icon: 'none', duration: 2000 })
+    throw error
   }
-  return judge(body)
+  // one indicator for the whole application: every completion ends it
+  platform.ui.hideLoading()
+  const fault = statusFault(response)
+  if (fault !== undefined) {
+    void platform.ui.toast({ title: fault, icon: 'none', duration: 2000 })
+    const failure: FaultFailure = { msg: fault, statusCode: response.statusCode }
+    throw failure
+  }
+  return judge(response.data)
 }
 
 /** GET: the fields become query parameters. */

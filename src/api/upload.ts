@@ -13,6 +13,8 @@ export interface UploadFileOptions {
   fileName?: string
   onProgress?: (progress: UploadProgress) => void
   signal?: AbortSignal
+  /** The same key for the same file sent again (see `CallOptions.idempotencyKey`). */
+  idempotencyKey?: string
 }
 
 /**
@@ -25,7 +27,10 @@ export function uploadFile(file: Blob, options: UploadFileOptions = {}): Promise
     name: UPLOAD_PART,
     file,
     fileName: options.fileName ?? 'upload',
-    header: { Authorization: `Bearer ${useSessionStore().get_token()}` },
+    header: {
+      Authorization: `Bearer ${useSessionStore().get_token()}`,
+      ...(options.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : {}),
+    },
     timeout: config.timeout,
     onProgress: options.onProgress,
     signal: options.signal,

@@ -1,6 +1,7 @@
 import { computed, reactive, shallowRef, type ShallowRef } from 'vue'
 import { tryOnScopeDispose } from '@vueuse/core'
 import { uploadFile, type UploadFileOptions } from '@/api/upload'
+import { newAttemptKey } from '@/api/attempt-key'
 import { UploadError, type UploadResponse } from '@/platform/upload'
 
 export type UploadItemStatus = 'waiting' | 'uploading' | 'done' | 'failed' | 'aborted'
@@ -32,6 +33,20 @@ export interface UseUploadOptions {
   send?: UploadSender
   /** The name a file is sent under, by its position in the queue. */
   fileName?: (file: Blob, id: number) => string
+}
+
+/**
+ * One idempotency key per picked file: sending the same file again after a lost reply is the same
+ * attempt, which the service answers with the address it already stored.
+ */
+const fileKeys = new WeakMap<Blob, string>()
+function keyOf(file: Blob) {
+  let key = fileKeys.get(file)
+  if (key === undefined) {
+    key = newAttemptKey()
+    fileKeys.set(file, key)
+  }
+  return key
 }
 
 const defaultName = (file: Blob, id: number) =>
@@ -78,6 +93,7 @@ export function useUpload(options: UseUploadOptions = {}) {
     try {
       item.response = await send(item.file, {
         fileName: item.fileName,
+        idempotencyKey: keyOf(item.file),
         signal: controller.signal,
         onProgress: ({ progress }) => {
           if (item.status === 'uploading') item.progress = progress

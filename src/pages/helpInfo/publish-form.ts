@@ -4,6 +4,7 @@ import { useLeaveGuard } from '@/composables/use-leave-guard'
 import { StorageKey } from '@/constants'
 import { helpPictures } from '@/domain/helps'
 import { api } from '@/api'
+import { useAttemptKey } from '@/api/attempt-key'
 import { onLoad, pageStack } from '@/navigation'
 import { platform } from '@/platform'
 import { useSessionStore } from '@/store/session'
@@ -159,6 +160,7 @@ export function usePublishForm() {
   const leave = useLeaveGuard({ isDirty, onDiscard: () => platform.storage.remove(StorageKey.helpDraft) })
 
   const guard = useSubmitGuard({ onError: (error) => console.log('help post not published', error) })
+  const attempt = useAttemptKey()
 
   /**
    * The description first, then the form's rules (`validate` rejects when one fails), then the post,
@@ -176,17 +178,19 @@ export function usePublishForm() {
         void platform.ui.toast({ title: '校验失败', icon: 'none', duration: 2000 })
         return
       }
-      const reply = await api.api_module.helps_store({
+      const post = {
         type: tab.value + 1,
         content: fields.value.content,
         mobile: fields.value.mobile.trim(),
         address: fields.value.address,
         url: url.value,
-      })
+      }
+      const reply = await api.api_module.helps_store(post, { idempotencyKey: attempt.keyFor(post) })
       if (reply?.code !== 1) {
         if (reply?.msg) void platform.ui.toast({ title: String(reply.msg), icon: 'none', duration: 2000 })
         return
       }
+      attempt.finish()
       leave.release()
       draftReady = false
       platform.storage.remove(StorageKey.helpDraft)

@@ -118,7 +118,7 @@ describe('publishing', () => {
   it.each([
     { reply: envelope(0, null, '发布过于频繁，请稍后再试'), toast: '发布过于频繁，请稍后再试' },
     { reply: envelope(200, null, '已收到'), toast: '已收到' },
-    { reply: { error: 'request:fail timeout' }, toast: undefined },
+    { reply: { error: 'request:fail timeout' }, toast: '网络超时，请检查网络后重试' },
   ])('a publication that is not accepted keeps everything ($toast)', async ({ reply, toast }) => {
     fakes.http.on(STORE, reply)
     const draft = { content: '需要轮椅', mobile: '13912345678', address: '青溪镇', pictures: PICTURES }
@@ -129,6 +129,26 @@ describe('publishing', () => {
     expect((top().find('textarea').element as HTMLTextAreaElement).value).toBe('需要轮椅')
     expect(top().findAll('.publish__kept')).toHaveLength(2)
     expect(fakes.storage.get(StorageKey.helpDraft)).toMatchObject(draft)
+  })
+
+  test('a retry of the same post carries the key of the first try; a changed post and the next one get new keys', async () => {
+    const keys = () =>
+      fakes.http.requests
+        .filter((r) => fakes.http.pathOf(r) === STORE)
+        .map((r) => r.header['Idempotency-Key'])
+    fakes.http.on(STORE, { error: 'request:fail net::ERR_CONNECTION_RESET' })
+    fakes.http.on(STORE, { error: 'request:fail net::ERR_CONNECTION_RESET' })
+    fakes.http.on(STORE, envelope(1, null, '发布成功'))
+    const draft = { content: '需要轮椅', mobile: '13912345678', address: '青溪镇', pictures: PICTURES }
+    const { type, publish } = await open(draft)
+    await publish()
+    await publish()
+    await type('content', '需要一台轮椅')
+    await publish()
+    const [first, retry, changed] = keys()
+    expect(first).toMatch(/^[0-9a-f]{32}$/)
+    expect(retry).toBe(first)
+    expect(changed).not.toBe(first)
   })
 
   test('a second tap while the first is under way sends once', async () => {

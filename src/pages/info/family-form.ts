@@ -1,5 +1,6 @@
 import { computed, onScopeDispose, ref, watch } from 'vue'
 import { api } from '@/api'
+import { useAttemptKey } from '@/api/attempt-key'
 import { succeeded } from '@/api/outcome'
 import type { FamilyMember } from '@/api/records'
 import { LONG_TERM_FLAG, LONG_TERM_TEXT } from '@/components/date-picker/types'
@@ -329,6 +330,8 @@ export function useFamilyForm(options: UseFamilyFormOptions) {
     onError: (error) => console.log(`family member request (${mode}) failed`, error),
   })
 
+  const attempt = useAttemptKey()
+
   /** The checks of the form failed: the fields show their messages. */
   function refused() {
     void platform.ui.toast({ title: CHECK_FAILED, icon: 'none', duration: 2000 })
@@ -342,9 +345,10 @@ export function useFamilyForm(options: UseFamilyFormOptions) {
       const call =
         mode === 'change'
           ? api.mine_module.user_family_update(fields)
-          : api.mine_module.user_family_add(fields)
+          : api.mine_module.user_family_add(fields, { idempotencyKey: attempt.keyFor(fields) })
       const reply = await succeeded(call, 'family member request refused')
       if (reply?.code !== 1) return
+      attempt.finish()
       leave.release()
       clearDraft()
       void platform.ui.toast({ title: successText, icon: 'success', duration: 2000 })

@@ -152,7 +152,7 @@ describe('a search runs only when asked', () => {
 describe('results that stay', () => {
   it.each([
     { case: 'a refusal', reply: envelope(0, null, '无查询权限'), toast: '无查询权限' },
-    { case: 'no reply', reply: { error: 'request:fail timeout' }, toast: undefined },
+    { case: 'no reply', reply: { error: 'request:fail timeout' }, toast: '网络超时，请检查网络后重试' },
   ])('$case keeps the earlier results and the screen', async ({ reply, toast }) => {
     const { names, type, confirm } = await open(envelope(1, [result()]), reply)
     await type('王德福')

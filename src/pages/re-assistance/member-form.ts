@@ -1,5 +1,8 @@
 import { computed, ref, watch } from 'vue'
 
+import { useAttemptKey } from '@/api/attempt-key'
+import type { CallOptions } from '@/api/catalog'
+
 import { answerLock, buildLockMap, lockOf, type LockMap } from '@/components/form-tip'
 import type { CustomActionSheetOption, CustomActionSheetSelection } from '@/components/custom-action-sheet'
 import { useSubmitGuard } from '@/composables/use-submit-guard'
@@ -317,11 +320,16 @@ export function useMemberForm(mode: MemberFormMode) {
     onError: (error) => console.log(`member record not ${mode === 'add' ? 'added' : 'saved'}`, error),
   })
 
+  // a new member is created once, however often a lost reply makes the resident send it again
+  const attempt = useAttemptKey()
+
   /**
    * Checks the fields the user could change, then sends the whole record with its application,
    * once at a time; back to the list on success.
    */
-  function submit(send: (fields: Record<string, unknown>) => Promise<{ code: number } | undefined>) {
+  function submit(
+    send: (fields: Record<string, unknown>, options?: CallOptions) => Promise<{ code: number } | undefined>,
+  ) {
     return guard.run(async () => {
       errors.value = memberErrors(record.value, checkable)
       if (Object.keys(errors.value).length > 0) {
@@ -329,8 +337,13 @@ export function useMemberForm(mode: MemberFormMode) {
         return
       }
       const open = (['name', 'id_card', 'age'] as const).filter(checkable)
-      const reply = await send({ ...tidyMemberFields(record.value, open), apply_id: applyId.value })
+      const fields = { ...tidyMemberFields(record.value, open), apply_id: applyId.value }
+      const reply = await send(
+        fields,
+        mode === 'add' ? { idempotencyKey: attempt.keyFor(fields) } : undefined,
+      )
       if (reply?.code !== 1) return
+      attempt.finish()
       leave.release()
       if (mode === 'add') platform.storage.remove(StorageKey.memberDraft)
       memberChanged()

@@ -1,5 +1,6 @@
 import { afterEach, expect, it, test, vi } from 'vitest'
 import { fakes } from '@/test/setup'
+import { envelope } from '@/test/fakes'
 import { mountPage, settle } from '@/test/mount'
 import { buildPageUrl, pageStack } from '@/navigation'
 import { setPlatform, type Downloader } from '@/platform'
@@ -18,6 +19,8 @@ const offer = {
 afterEach(() => vi.useRealTimers())
 
 async function open(info: unknown = offer) {
+  // the page below loads its list; an unanswered load would show the network message
+  fakes.http.on('api/rescue/helps/list', envelope(1, { data: [], total: 0 }))
   const { wrapper } = await mountPage('/pages/helpInfo/index')
   const query =
     info === undefined ? {} : { updata_info: typeof info === 'string' ? info : JSON.stringify(info) }

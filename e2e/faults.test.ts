@@ -1,0 +1,221 @@
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
+import type { Locator, Page, Route } from 'playwright-core'
+import { expect as expectPage } from './expect.ts'
+import { screenshot, startJourney, toast, topPage, type Journey } from './harness.ts'
+import { FAULT_TEXTS, flowsOf, type Flow } from './fault-flows.ts'
+
+let j: Journey
+
+beforeAll(async () => {
+  j = await startJourney()
+  // the page's timers run on a clock the test can move on, so a reply that never comes meets the
+  // client's real time-out without a minute of waiting
+  await j.context.clock.install()
+})
+afterAll(async () => {
+  await j?.close()
+})
+afterEach(async ({ task }) => {
+  if (task.result?.state === 'fail') await screenshot(j.page, `faults-failed-${task.name.slice(0, 30)}`)
+  await j.context.setOffline(false)
+  await j.page.unrouteAll({ behavior: 'ignoreErrors' })
+})
+
+/** How a request meets its fault; only the first request of the flow's operation meets it. */
+interface Fault {
+  name: string
+  /** What the resident is told. */
+  message: string
+  /** Whether the service did the work before the reply went missing. */
+  stored?: boolean
+  meet(route: Route, page: Page): Promise<void>
+  /** After the tap: what the world does while the request is out. */
+  during?(page: Page): Promise<void>
+  /** Before the tap that tries again. */
+  beforeRetry?(page: Page, flow: Flow): Promise<void>
+}
+
+// the browser's own connection time-out (timedout) reaches the page as any other failed fetch
+const aborted = (code: string): Fault => ({
+  name: `aborted (${code})`,
+  message: FAULT_TEXTS.network,
+  meet: (route) => route.abort(code),
+})
+
+const proxyPage = (status: number): Fault => ({
+  name: `HTTP ${status} from a gateway`,
+  message: status === 429 ? FAULT_TEXTS.busy : FAULT_TEXTS.server,
+  meet: (route) =>
+    route.fulfill({
+      status,
+      contentType: 'text/html',
+      body: `<html><body><h1>${status}</h1></body></html>`,
+    }),
+})
+
+const FAULTS = {
+  reset: aborted('connectionreset'),
+  refused: aborted('connectionrefused'),
+  abortedConn: aborted('connectionaborted'),
+  disconnected: aborted('internetdisconnected'),
+  timedout: aborted('timedout'),
+  failed: aborted('failed'),
+  s500: proxyPage(500),
+  s502: proxyPage(502),
+  s503: proxyPage(503),
+  s429: proxyPage(429),
+  /** Too many requests, as a service answers in JSON without an envelope. */
+  json429: {
+    name: 'HTTP 429 with a JSON body',
+    message: FAULT_TEXTS.busy,
+    meet: (route) =>
+      route.fulfill({
+        status: 429,
+        contentType: 'application/json',
+        body: JSON.stringify({ statusCode: 429, error: 'Too Many Requests', message: 'Rate limit exceeded' }),
+      }),
+  },
+  /** A reply that never comes: the client's time-out must end the wait. */
+  silent: {
+    name: 'no reply ever',
+    message: FAULT_TEXTS.timeout,
+    meet: () => new Promise<void>(() => undefined),
+    async during(page) {
+      await page.waitForTimeout(300)
+      await page.clock.fastForward(61_000)
+    },
+  },
+  /** The service stored it; the reply is lost on the way back: the classic duplicate maker. */
+  lost: {
+    name: 'reply lost after the service did the work',
+    message: FAULT_TEXTS.network,
+    stored: true,
+    async meet(route) {
+      await route.fetch()
+      await route.abort('connectionreset')
+    },
+  },
+  offline: {
+    name: 'offline in the middle of the submission',
+    message: FAULT_TEXTS.network,
+    async meet(route, page) {
+      await page.context().setOffline(true)
+      await route.continue().catch(() => route.abort('internetdisconnected'))
+    },
+    async beforeRetry(page, flow) {
+      // still offline: the tap is not sent and the no-network dialog says why
+      await flow.retry()
+      const dialog = page.locator('.van-dialog:visible')
+      await expectPage(dialog.locator('.van-dialog__header')).toHaveText('没有网络')
+      await dialog.locator('.van-dialog__confirm').click()
+      await settled(page)
+      await page.context().setOffline(false)
+    },
+  },
+} satisfies Record<string, Fault>
+
+/** Nothing blocks the screen any more: no loading indicator, no toast, no mask, no busy button. */
+async function settled(page: Page) {
+  await expectPage(page.locator('.app-loading:visible')).toHaveCount(0)
+  await expectPage(page.locator('.van-toast:visible')).toHaveCount(0)
+  await expectPage(page.locator('.van-overlay:visible')).toHaveCount(0)
+  await expectPage(topPage(page).locator('.van-button--loading')).toHaveCount(0)
+}
+
+async function valuesOf(fields: Locator[]) {
+  return Promise.all(fields.map((field) => field.inputValue()))
+}
+
+const MATRIX: Array<[flow: string, fault: keyof typeof FAULTS]> = [
+  ['log-in', 'refused'],
+  ['log-in', 's502'],
+  ['log-in', 'json429'],
+  ['log-in', 'silent'],
+  ['member edit', 'reset'],
+  ['member edit', 's500'],
+  ['member edit', 'offline'],
+  ['member edit', 'silent'],
+  ['member add', 'abortedConn'],
+  ['member add', 's503'],
+  ['member add', 'lost'],
+  ['member add', 'timedout'],
+  ['help post', 'disconnected'],
+  ['help post', 's429'],
+  ['help post', 'lost'],
+  ['help post', 'offline'],
+  ['help post', 'silent'],
+  ['picture upload', 'failed'],
+  ['picture upload', 's503'],
+  ['picture upload', 'lost'],
+  ['pre-assessment', 'reset'],
+  ['pre-assessment', 's500'],
+  ['pre-assessment', 'lost'],
+  ['pre-assessment', 'offline'],
+  ['pre-assessment', 'silent'],
+]
+
+describe('a fault on the way ends with the screen free, one record, a message and the input kept', () => {
+  test.each(MATRIX)('%s: %s', async (flowName, faultName) => {
+    const { page } = j
+    const flow = flowsOf(j)[flowName]!
+    const fault: Fault = FAULTS[faultName]
+    await flow.open()
+    const typed = flow.typed()
+    const before = await valuesOf(typed)
+    const stored = flow.stored()
+
+    let met = false
+    await page.route(flow.route, async (route) => {
+      if (met || route.request().method() !== 'POST') return route.fallback()
+      met = true
+      await fault.meet(route, page)
+    })
+    await flow.submit()
+    await fault.during?.(page)
+    await expectPage(toast(page)).toHaveText(flow.message?.(fault.message) ?? fault.message)
+    await settled(page)
+    expect(met).toBe(true)
+    expect(await valuesOf(typed)).toEqual(before)
+    expect(flow.stored()).toBe(stored + (fault.stored ? 1 : 0))
+
+    await page.unrouteAll({ behavior: 'ignoreErrors' })
+    await fault.beforeRetry?.(page, flow)
+    await flow.retry()
+    await flow.done()
+    expect(flow.stored()).toBe(stored + 1)
+  })
+})
+
+describe('a slow 3G link', () => {
+  test.each(['help post', 'member add', 'log-in'])(
+    '%s: succeeds once, the indicator ends',
+    async (flowName) => {
+      const { page } = j
+      const flow = flowsOf(j)[flowName]!
+      const cdp = await j.context.newCDPSession(page)
+      try {
+        await flow.open()
+        const stored = flow.stored()
+        // the DevTools "Slow 3G" preset
+        await cdp.send('Network.emulateNetworkConditions', {
+          offline: false,
+          latency: 2000,
+          downloadThroughput: ((500 * 1024) / 8) * 0.8,
+          uploadThroughput: ((500 * 1024) / 8) * 0.8,
+        })
+        await flow.submit()
+        await flow.done()
+        expect(flow.stored()).toBe(stored + 1)
+        await settled(page)
+      } finally {
+        await cdp.send('Network.emulateNetworkConditions', {
+          offline: false,
+          latency: 0,
+          downloadThroughput: -1,
+          uploadThroughput: -1,
+        })
+        await cdp.detach()
+      }
+    },
+  )
+})
