@@ -165,6 +165,45 @@ export function flowsOf(j: Journey): Record<string, Flow> {
       retry: () => button('确定添加').click(),
       done: () => expectPage(page).toHaveURL(/#\/pages\/re-assistance\/index/),
     },
+    'household member add': {
+      route: '**/api/rescue/user_family/store',
+      async open() {
+        await j.signIn(RESIDENT, '/pages/info/info-add')
+        await topPage(page).locator('.family-form').first().waitFor()
+        const field = (name: string) =>
+          topPage(page)
+            .locator('.van-field')
+            .filter({ has: page.locator(`[name="${name}"]`) })
+        await field('name').locator('input').fill(`王小演${++serial}`)
+        await field('id_card')
+          .locator('input')
+          .fill(idCard(500 + serial))
+        await field('gx').click()
+        const sheet = page.locator('.family-form__relations')
+        await sheet.locator('.van-action-sheet__item', { hasText: /^儿$/ }).click()
+        await sheet.waitFor({ state: 'hidden' })
+        await field('id_card_begintime').click()
+        const picker = page.locator('.date-picker:visible')
+        await picker.locator('.van-picker__confirm').click()
+        await picker.waitFor({ state: 'hidden' })
+        await field('id_card_endtime').click()
+        await page.locator('.date-picker:visible .date-picker__long-term').click()
+        for (const key of ['id_card_front_url', 'id_card_after_url', 'household_url', 'difficulty_url']) {
+          const tile = topPage(page).locator(`[data-field="${key}"]`)
+          await tile.locator('input[type="file"]').setInputFiles([png(++serial)])
+          await tile.locator('.van-uploader__preview').first().waitFor()
+        }
+        await expectPage(topPage(page).locator('.upload-mask__busy, .van-uploader__mask')).toHaveCount(0)
+      },
+      typed: () => ['name', 'id_card'].map((name) => topPage(page).locator(`input[name="${name}"]`)),
+      stored: () => count("SELECT COUNT(*) AS n FROM family_requests WHERE kind = 'add'"),
+      submit: () => button('添加成员').click(),
+      retry: () => button('添加成员').click(),
+      async done() {
+        await expectPage(toast(page)).toHaveText('添加成功')
+        await expectPage(page).toHaveURL(/#\/pages\/info\/info$/)
+      },
+    },
     'help post': {
       route: '**/api/rescue/helps/store',
       open: () => openPublish(true),

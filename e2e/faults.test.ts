@@ -139,6 +139,8 @@ const MATRIX: Array<[flow: string, fault: keyof typeof FAULTS]> = [
   ['member add', 's503'],
   ['member add', 'lost'],
   ['member add', 'timedout'],
+  ['household member add', 'lost'],
+  ['household member add', 's502'],
   ['help post', 'disconnected'],
   ['help post', 's429'],
   ['help post', 'lost'],
@@ -173,6 +175,8 @@ describe('a fault on the way ends with the screen free, one record, a message an
     await flow.submit()
     await fault.during?.(page)
     await expectPage(toast(page)).toHaveText(flow.message?.(fault.message) ?? fault.message)
+    await page.waitForTimeout(300) // the toast fades in
+    await screenshot(page, `faults-${flowName.replace(/\W+/g, '-')}-${faultName}`)
     await settled(page)
     expect(met).toBe(true)
     expect(await valuesOf(typed)).toEqual(before)
