@@ -84,6 +84,18 @@ describe('a creating operation under an idempotency key', () => {
     expect(posts()).toBe(1)
   })
 
+  test('a key without a session is answered like any request without one', async () => {
+    const body = form(await helpPost())
+    const res = await service.app.inject({
+      method: 'POST',
+      url: STORE,
+      payload: body.payload,
+      headers: { ...body.headers, 'idempotency-key': KEY },
+    })
+    expect(res.json()).toMatchObject({ code: 401 })
+    expect(kept()).toBe(0)
+  })
+
   test('without a key, or with one that is not a key, every request acts as before', async () => {
     const fields = await helpPost()
     for (const key of [undefined, 'short', 'x'.repeat(65), 'has space in it', '键键键键键键键键']) {
