@@ -1,0 +1,563 @@
+import { readFileSync } from 'node:fs'
+import type { Page } from 'playwright-core'
+import { topPage, type Journey } from './harness.ts'
+
+/** The demo resident: one household with members, news, a re-certification of their own. */
+export const RESIDENT = '13800000000'
+/** The worker: search permission and the households they look after. */
+export const WORKER = '13800000001'
+
+/** A page path as the client's page table writes it. */
+export type PagePath = `/${string}`
+
+/**
+ * The paths of the client's page table, read from its source: the journeys' type check does not
+ * take in the client's modules.
+ */
+export function registeredPaths(): PagePath[] {
+  const table = readFileSync(new URL('../src/navigation/registry.ts', import.meta.url), 'utf8')
+  return [...table.matchAll(/\bpage\(\s*'(\/[^']*)'/g)].map((match) => match[1] as PagePath)
+}
+
+/** How a journey opens one registered screen in a realistic, filled state. */
+export interface ScreenVisit {
+  path: PagePath
+  /** A short name for reports and screenshot files. */
+  name: string
+  /** Leaves the screen fully drawn on `j.page`: its content is there and no loading indicator shows. */
+  open(j: Journey): Promise<void>
+}
+
+/**
+ * Journeys that walk SCREENS start with these Chromium switches (`startJourney({ chromiumArgs })`):
+ * the camera screens need the stand-in camera.
+ */
+export { FAKE_CAMERA_ARGS as SCREEN_CHROMIUM_ARGS } from './harness.ts'
+
+/** Waits until the loading indicator and toasts are gone and the last transition has ended. */
+export async function settled(page: Page) {
+  await page.waitForFunction(() => !document.querySelector('.van-toast:not([style*="display: none"])'))
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
+}
+
+/** The client on `pagePath` with nothing in storage: nobody signed in. */
+async function signedOut(j: Journey, pagePath: string) {
+  await j.page.goto(j.at('/pages/test/test'))
+  await j.page.evaluate(() => localStorage.clear())
+  await j.page.goto(j.at(pagePath).replace('/#', `/?out=${Date.now()}#`))
+}
+
+const profiles = new WeakMap<Journey, Map<string, Record<string, unknown>>>()
+
+/** The user record the log-in answers with, which the client keeps beside the token. */
+async function profileOf(j: Journey, mobile: string) {
+  const known = profiles.get(j) ?? new Map<string, Record<string, unknown>>()
+  profiles.set(j, known)
+  if (!known.has(mobile)) {
+    const res = await fetch(`${j.service.url}api/user/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ account: mobile, password: j.service.demo.password }),
+    })
+    known.set(mobile, ((await res.json()) as { data: { userinfo: Record<string, unknown> } }).data.userinfo)
+  }
+  return known.get(mobile)!
+}
+
+/**
+ * `mobile` signed in as after the log-in screen, with token and user record, on `pagePath` as the
+ * only page of a new document.
+ */
+async function signIn(j: Journey, mobile: string, pagePath: string) {
+  const user = await profileOf(j, mobile)
+  await j.signIn(mobile, '/pages/test/test')
+  await j.page.evaluate((record) => {
+    localStorage.setItem('token', JSON.stringify(record.token))
+    // the session keeps its user record as JSON text
+    localStorage.setItem('user_info', JSON.stringify(JSON.stringify(record)))
+  }, user)
+  await j.page.goto(j.at(pagePath).replace('/#', `/?as=${mobile}&at=${Date.now()}#`))
+}
+
+/** Waits for `selector` inside the visible page of the stack, then for the screen to settle. */
+async function shows(j: Journey, selector: string) {
+  await topPage(j.page).locator(selector).first().waitFor()
+  await settled(j.page)
+}
+
+const idOf = (j: Journey, sql: string, ...values: unknown[]) => {
+  const row = j.service.db.prepare(sql).get(...values) as { id: number } | undefined
+  if (!row) throw new Error(`no service record for ${sql} ${values.join(', ')}`)
+  return row.id
+}
+
+const userId = (j: Journey, mobile: string) => idOf(j, 'SELECT id FROM users WHERE mobile = ?', mobile)
+
+/** A member of the resident's household other than its head. */
+const householdMember = (j: Journey) =>
+  idOf(
+    j,
+    `SELECT id FROM family_members WHERE household_id = (SELECT household_id FROM users WHERE mobile = ?)
+       AND relation <> 0 AND status = 1 ORDER BY id`,
+    RESIDENT,
+  )
+
+/** The resident's own pre-assessment result, as a submission leaves it. */
+function storeEstimate(j: Journey) {
+  const now = Math.floor(Date.now() / 1000)
+  j.service.db
+    .prepare(
+      `INSERT OR REPLACE INTO estimate_results (user_id, type, name, mobile, family_number, residence_area,
+         residence_value, residence_address, live_area, live_value, live_address, family_income, family_pay,
+         question_answer, score, is_fail, message, createtime, updatetime)
+       VALUES (?, 1, '王建国', ?, 3, '浙江省/杭州市/上城区/清波街道', '', '清波街道劲松社区12号',
+         '浙江省/杭州市/上城区/清波街道', '', '清波街道劲松社区12号', 1800, '600', '[]', 72, 0,
+         '预估通过率较高，可提交救助申请', ?, ?)`,
+    )
+    .run(userId(j, RESIDENT), RESIDENT, now, now)
+}
+
+const dropEstimate = (j: Journey) =>
+  j.service.db.prepare('DELETE FROM estimate_results WHERE user_id = ?').run(userId(j, RESIDENT))
+
+/** Opens the camera from the test page and waits for the moving preview. */
+async function openCamera(j: Journey) {
+  await signIn(j, RESIDENT, '/pages/test/test')
+  await shows(j, '.test-line')
+  await j.page.goto(j.at('/pages/watermarking-camera/watermarking-camera'))
+  await j.page.waitForFunction(() => {
+    const video = document.querySelector<HTMLVideoElement>('#livePusher')
+    return !!video && video.videoWidth > 0 && !video.paused
+  })
+  await settled(j.page)
+}
+
+const UPDATE_INFO = {
+  version: '1.0.10',
+  note: '<p>1. 资格再认证支持拍照上传</p><p>2. 政策动态支持附件预览</p>',
+  net_check: 1,
+  force: 0,
+  now_url: '',
+}
+
+/** Every registered screen, in the order of the page table. */
+export const SCREENS: ScreenVisit[] = [
+  {
+    path: '/pages/index/index',
+    name: 'home',
+    async open(j) {
+      await signIn(j, RESIDENT, '/pages/index/index')
+      await shows(j, '.news__row')
+      await j.page.waitForFunction(() =>
+        [...document.querySelectorAll<HTMLImageElement>('img.news__picture')].every((img) => img.complete),
+      )
+    },
+  },
+  {
+    path: '/pages/login/login',
+    name: 'login',
+    async open(j) {
+      await signedOut(j, '/pages/login/login')
+      await shows(j, '.login__form input')
+    },
+  },
+  {
+    path: '/pages/login/user-info',
+    name: 'register-identity',
+    async open(j) {
+      await signedOut(j, '/pages/login/user-info?mobile=13912345678')
+      await shows(j, '.user-info__form input')
+    },
+  },
+  {
+    path: '/pages/login/register',
+    name: 'register',
+    async open(j) {
+      await signedOut(j, '/pages/login/register')
+      await shows(j, '.account-card input')
+    },
+  },
+  {
+    path: '/pages/login/change-password',
+    name: 'change-password',
+    async open(j) {
+      await signedOut(j, '/pages/login/change-password')
+      await shows(j, '.account-card input')
+    },
+  },
+  {
+    path: '/pages/query/index',
+    name: 'query',
+    async open(j) {
+      const card = j.service.db
+        .prepare("SELECT id_card FROM register_persons WHERE name = '王德福'")
+        .get() as {
+        id_card: string
+      }
+      await signIn(j, WORKER, '/pages/query/index')
+      const box = topPage(j.page).locator('.query__search input')
+      await box.fill(card.id_card)
+      await box.press('Enter')
+      await shows(j, '.search-item')
+    },
+  },
+  {
+    path: '/pages/query/query-detail',
+    name: 'query-detail',
+    async open(j) {
+      const id = idOf(j, "SELECT id FROM register_persons WHERE name = '王德福'")
+      await signIn(j, WORKER, `/pages/query/query-detail?id=${id}`)
+      await shows(j, '.person__row')
+    },
+  },
+  {
+    path: '/pages/mine/mine',
+    name: 'mine',
+    async open(j) {
+      await signIn(j, RESIDENT, '/pages/mine/mine')
+      await shows(j, '.mine__username')
+    },
+  },
+  {
+    path: '/pages/mine/setting',
+    name: 'setting',
+    async open(j) {
+      await signIn(j, RESIDENT, '/pages/mine/setting')
+      await shows(j, '.setting .van-cell')
+    },
+  },
+  {
+    path: '/pages/mine/more-list',
+    name: 'household-records',
+    async open(j) {
+      await signIn(j, RESIDENT, '/pages/mine/more-list')
+      await shows(j, '.more-list__card')
+    },
+  },
+  {
+    path: '/pages/404/404',
+    name: 'not-found',
+    async open(j) {
+      await signIn(j, RESIDENT, '/pages/404/404')
+      await shows(j, '.not-found')
+    },
+  },
+  {
+    path: '/pages/webView/webView',
+    name: 'web-entry',
+    async open(j) {
+      await signIn(j, RESIDENT, '/pages/webView/webView')
+      await webPageLoaded(j)
+    },
+  },
+  {
+    path: '/pages/webView/webView2',
+    name: 'web-page',
+    async open(j) {
+      const address = `${j.service.url}site/#/pages/agreement/agreement`
+      await signIn(j, RESIDENT, `/pages/webView/webView2?url=${encodeURIComponent(address)}`)
+      await webPageLoaded(j)
+    },
+  },
+  {
+    path: '/pages/versionUpdate/versionUpdate',
+    name: 'version-update',
+    async open(j) {
+      await signIn(j, RESIDENT, '/pages/index/index')
+      await shows(j, '.news__row')
+      await j.page.goto(
+        j.at(
+          `/pages/versionUpdate/versionUpdate?updata_info=${encodeURIComponent(JSON.stringify(UPDATE_INFO))}`,
+        ),
+      )
+      await shows(j, '.version-update__title')
+    },
+  },
+  {
+    path: '/pages/assistance/assistance',
+    name: 'assistance-form',
+    async open(j) {
+      await signIn(j, RESIDENT, '/pages/assistance/assistance?type=1')
+      await shows(j, '.apply__member')
+    },
+  },
+  {
+    path: '/pages/assistance/member',
+    name: 'assistance-member',
+    async open(j) {
+      await signIn(j, RESIDENT, '/pages/assistance/member')
+      await shows(j, '.family-form')
+    },
+  },
+  {
+    path: '/pages/assistance/finish',
+    name: 'assistance-review',
+    async open(j) {
+      await signIn(j, RESIDENT, '/pages/assistance/finish?isAgain=1')
+      await shows(j, '.finish__button')
+    },
+  },
+  {
+    path: '/pages/re-assistance/assistance',
+    name: 'recert-submission',
+    async open(j) {
+      await signIn(j, RESIDENT, '/pages/re-assistance/assistance')
+      await shows(j, '.submission__card')
+    },
+  },
+  {
+    path: '/pages/re-assistance/finish',
+    name: 'recert-review',
+    async open(j) {
+      await signIn(j, RESIDENT, '/pages/re-assistance/finish?isAgain=1')
+      await shows(j, '.finish__button')
+    },
+  },
+  {
+    path: '/pages/re-assistance/type-list',
+    name: 'recert-categories',
+    async open(j) {
+      // the service answers every seeded household with its own category; this is the state of a
+      // household whose re-certification asks for one
+      await j.page.route('**/api/rescue/apply_assistance/repeat_info**', (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ code: 1, msg: '', data: { is_pass: false, data: {} } }),
+        }),
+      )
+      try {
+        await signIn(j, WORKER, '/pages/re-assistance/type-list')
+        await shows(j, '.types__card')
+      } finally {
+        await j.page.unroute('**/api/rescue/apply_assistance/repeat_info**')
+      }
+    },
+  },
+  {
+    path: '/pages/re-assistance/index',
+    name: 'recert-members',
+    async open(j) {
+      await signIn(j, RESIDENT, '/pages/re-assistance/index')
+      await shows(j, '.info-card')
+    },
+  },
+  {
+    path: '/pages/re-assistance/empower-index',
+    name: 'recert-households',
+    async open(j) {
+      await signIn(j, WORKER, '/pages/re-assistance/empower-index')
+      await shows(j, '.info-card')
+    },
+  },
+  {
+    path: '/pages/re-assistance/user-info',
+    name: 'recert-member',
+    async open(j) {
+      const id = idOf(j, "SELECT id FROM renewal_members WHERE name = '刘德明'")
+      await signIn(j, WORKER, `/pages/re-assistance/user-info?id=${id}`)
+      await shows(j, '.info-card__title')
+    },
+  },
+  {
+    path: '/pages/re-assistance/user-info-edit',
+    name: 'recert-member-edit',
+    async open(j) {
+      const id = idOf(j, "SELECT id FROM renewal_members WHERE name = '刘德明'")
+      await signIn(j, WORKER, `/pages/re-assistance/user-info-edit?id=${id}&type=3&apply_id=4`)
+      await j.page.waitForFunction(
+        () => document.querySelector<HTMLInputElement>('[data-field="name"] input')?.value === '刘德明',
+      )
+      await settled(j.page)
+    },
+  },
+  {
+    path: '/pages/pinggu/pinggu',
+    name: 'estimate-form',
+    async open(j) {
+      dropEstimate(j)
+      await signIn(j, RESIDENT, '/pages/pinggu/pinggu?type=1')
+      await shows(j, '.estimate__question')
+    },
+  },
+  {
+    path: '/pages/pinggu/type-list',
+    name: 'estimate-categories',
+    async open(j) {
+      dropEstimate(j)
+      await signIn(j, RESIDENT, '/pages/pinggu/type-list')
+      await shows(j, '.types__card')
+    },
+  },
+  {
+    path: '/pages/info/info',
+    name: 'family',
+    async open(j) {
+      await signIn(j, RESIDENT, '/pages/info/info')
+      await shows(j, '.family-list__row')
+    },
+  },
+  {
+    path: '/pages/info/info-change',
+    name: 'family-change',
+    async open(j) {
+      await signIn(j, RESIDENT, `/pages/info/info-change?id=${householdMember(j)}`)
+      await j.page.waitForFunction(
+        () =>
+          (document.querySelector<HTMLInputElement>('.family-form input[name="name"]')?.value ?? '') !== '',
+      )
+      await settled(j.page)
+    },
+  },
+  {
+    path: '/pages/info/info-add',
+    name: 'family-add',
+    async open(j) {
+      await signIn(j, RESIDENT, '/pages/info/info-add')
+      await shows(j, '.family-form')
+    },
+  },
+  {
+    path: '/pages/info/info-remove',
+    name: 'family-remove',
+    async open(j) {
+      await signIn(j, RESIDENT, `/pages/info/info-remove?id=${householdMember(j)}`)
+      await j.page.waitForFunction(
+        () => (document.querySelector<HTMLInputElement>('.family-remove [name="name"]')?.value ?? '') !== '',
+      )
+      await settled(j.page)
+    },
+  },
+  {
+    path: '/pages/info/information',
+    name: 'news-article',
+    async open(j) {
+      const id = idOf(j, "SELECT id FROM news WHERE title = '澜禾区最低生活保障标准调整解读'")
+      await signIn(j, RESIDENT, `/pages/info/information?id=${id}`)
+      await shows(j, '.article')
+    },
+  },
+  {
+    path: '/pages/helpInfo/index',
+    name: 'helps',
+    async open(j) {
+      await signIn(j, RESIDENT, '/pages/helpInfo/index')
+      await shows(j, '.help-post')
+      await j.page.waitForFunction(() =>
+        [...document.querySelectorAll<HTMLImageElement>('.help-post img')].every(
+          (img) => img.complete || img.getBoundingClientRect().top > innerHeight,
+        ),
+      )
+    },
+  },
+  {
+    path: '/pages/helpInfo/publish',
+    name: 'help-publish',
+    async open(j) {
+      await signIn(j, RESIDENT, '/pages/helpInfo/publish')
+      await shows(j, '.publish__card textarea')
+    },
+  },
+  {
+    path: '/pages/pinggu/finish',
+    name: 'estimate-result',
+    async open(j) {
+      storeEstimate(j)
+      await signIn(j, RESIDENT, '/pages/pinggu/finish')
+      await shows(j, '.finish__rate')
+    },
+  },
+  {
+    path: '/pages/helpInfo/page',
+    name: 'help-apply',
+    async open(j) {
+      await signIn(j, RESIDENT, '/pages/helpInfo/page')
+      await shows(j, '.apply-entry button')
+    },
+  },
+  {
+    path: '/pages/assistance/type-list',
+    name: 'assistance-categories',
+    async open(j) {
+      await signIn(j, RESIDENT, '/pages/assistance/type-list')
+      await shows(j, '.types__card')
+    },
+  },
+  {
+    path: '/pages/re-assistance/user-info-add',
+    name: 'recert-member-add',
+    async open(j) {
+      await signIn(j, WORKER, '/pages/re-assistance/user-info-add?type=1&apply_id=3')
+      await shows(j, '[data-field="name"] input')
+    },
+  },
+  {
+    path: '/pages/agreement/agreement',
+    name: 'agreement',
+    async open(j) {
+      await signedOut(j, '/pages/agreement/agreement')
+      await shows(j, '.agreement h1, .agreement h2')
+    },
+  },
+  {
+    path: '/pages/agreement/destroyAccount',
+    name: 'cancel-account',
+    async open(j) {
+      await signIn(j, RESIDENT, '/pages/agreement/destroyAccount')
+      await shows(j, '.destroy__footer button')
+    },
+  },
+  {
+    path: '/pages/external/index',
+    name: 'external',
+    async open(j) {
+      await signIn(j, RESIDENT, '/pages/external/index')
+      await shows(j, '.external__title')
+      await j.page.waitForFunction(
+        () => document.querySelector<HTMLImageElement>('.external__emblem')?.complete,
+      )
+    },
+  },
+  {
+    path: '/pages/watermarking-camera/watermarking-camera',
+    name: 'camera',
+    open: openCamera,
+  },
+  {
+    path: '/pages/water-photo/water-photo',
+    name: 'photo',
+    async open(j) {
+      await openCamera(j)
+      await topPage(j.page).getByRole('button', { name: '拍照' }).click()
+      await shows(j, 'img.photo__picture')
+      await topPage(j.page).locator('.photo__status', { hasText: '照片已上传' }).waitFor()
+    },
+  },
+  {
+    path: '/pages/test/test',
+    name: 'test',
+    async open(j) {
+      await signIn(j, RESIDENT, '/pages/test/test?picker=1')
+      await shows(j, '.test-picker')
+    },
+  },
+  {
+    path: '/subpages/test',
+    name: 'subpackage-test',
+    async open(j) {
+      await signIn(j, RESIDENT, '/subpages/test?harness=upload-mask')
+      await shows(j, '.test-harness__field')
+    },
+  },
+]
+
+/** The web view's frame has loaded its page. */
+async function webPageLoaded(j: Journey) {
+  await topPage(j.page).locator('iframe.web-view__frame').waitFor()
+  // the progress bar goes once the frame has reported its load
+  await topPage(j.page).locator('.web-view__progress').waitFor({ state: 'detached' })
+  await settled(j.page)
+}
