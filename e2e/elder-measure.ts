@@ -104,20 +104,30 @@ export async function measureElder(page: Page): Promise<ElderOffence[]> {
         fg[2] * fg[3] + bg[2] * (1 - fg[3]),
         1,
       ]
-      /** The background behind an element: its own and its ancestors' colours laid over white. */
-      const backgroundOf = (el: Element): Rgba | 'image' => {
+      /**
+       * What the text is drawn over: its own and its ancestors' colours laid over white, or every
+       * colour of a gradient (the text must read on each); a picture cannot be judged.
+       */
+      const backgroundsOf = (el: Element): Rgba[] | 'image' => {
         const layers: Rgba[] = []
         for (let node: Element | null = el; node; node = node.parentElement) {
           const style = getComputedStyle(node)
-          if (style.backgroundImage !== 'none' && !style.backgroundImage.startsWith('linear-gradient'))
-            return 'image'
+          const image = style.backgroundImage
+          if (image.includes('url(')) return 'image'
+          if (image.includes('gradient(')) {
+            const stops = [...image.matchAll(/rgba?\([^)]+\)/g)].map((m) => parse(m[0])!)
+            const white: Rgba = [255, 255, 255, 1]
+            return stops.map((stop) =>
+              layers.reduceRight<Rgba>((under, layer) => over(layer, under), over(stop, white)),
+            )
+          }
           const color = parse(style.backgroundColor)
           if (color && color[3] > 0) {
             layers.push(color)
             if (color[3] === 1) break
           }
         }
-        return layers.reduceRight<Rgba>((below, layer) => over(layer, below), [255, 255, 255, 1])
+        return [layers.reduceRight<Rgba>((below, layer) => over(layer, below), [255, 255, 255, 1])]
       }
       const luminance = ([r, g, b]: Rgba) => {
         const lin = (c: number) => {
@@ -154,9 +164,11 @@ export async function measureElder(page: Page): Promise<ElderOffence[]> {
               value: style.lineHeight === 'normal' ? 'normal' : line.toFixed(2),
             })
           const color = parse(style.color)
-          const background = backgroundOf(el)
-          if (color && background !== 'image') {
-            const ratio = contrast(over(color, background), background)
+          const backgrounds = backgroundsOf(el)
+          if (color && backgrounds !== 'image') {
+            const ratio = Math.min(
+              ...backgrounds.map((background) => contrast(over(color, background), background)),
+            )
             if (ratio < rules.contrast)
               offences.push({
                 rule: 'contrast',

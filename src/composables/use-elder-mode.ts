@@ -39,6 +39,8 @@ export const ELDER_OFFER = {
   content: '是否切换为长辈版？字体更大，按钮更大。以后可在“我的 - 设置”中更改。',
   confirmText: '切换',
   cancelText: '暂不',
+  // drawn at the sizes of 长辈版 whichever mode is on: the people it is for must be able to read it
+  className: 'elder-offer',
 } as const
 
 /** Whether the first-launch offer is still to be shown. */
