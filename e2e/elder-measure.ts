@@ -41,13 +41,14 @@ export interface ElderOffence {
 }
 
 /**
- * Measures the visible part of the document as Chromium draws it: computed font size and line
- * height of every element that carries text of its own, contrast of that text against the first
- * opaque background behind it, and the box of every target.
+ * Measures the visible part of the document as Chromium draws it (the page on top and what floats
+ * over it, or only what is inside `within`): computed font size and line height of every element
+ * that carries text of its own, contrast of that text against what is behind it, and the box of
+ * every target.
  */
-export async function measureElder(page: Page): Promise<ElderOffence[]> {
+export async function measureElder(page: Page, within?: string): Promise<ElderOffence[]> {
   return page.evaluate(
-    ({ rules, targetSelector, smallPrint }) => {
+    ({ rules, targetSelector, smallPrint, within }) => {
       const offences: ElderOffence[] = []
       const describe = (el: Element) => {
         const parts: string[] = []
@@ -87,6 +88,7 @@ export async function measureElder(page: Page): Promise<ElderOffence[]> {
       const frames = [...document.querySelectorAll('section.page-frame')].filter(visible)
       const top = frames[frames.length - 1]
       const inScope = (el: Element) => {
+        if (within) return el.closest(within) !== null
         const frame = el.closest('section.page-frame')
         return frame ? frame === top : true
       }
@@ -198,7 +200,7 @@ export async function measureElder(page: Page): Promise<ElderOffence[]> {
       }
       return offences
     },
-    { rules: ELDER_RULES, targetSelector: TARGET_SELECTOR, smallPrint: SMALL_PRINT },
+    { rules: ELDER_RULES, targetSelector: TARGET_SELECTOR, smallPrint: SMALL_PRINT, within },
   )
 }
 

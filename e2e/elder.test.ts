@@ -79,7 +79,7 @@ describe('the first-launch offer', () => {
     await context?.close()
   })
 
-  const offer = () => page.locator('.van-dialog:visible', { hasText: '是否切换为长辈版' })
+  const offer = () => page.locator('.van-dialog', { hasText: '是否切换为长辈版' })
 
   test('waits while the camera is open, comes once on the next screen and switches at once', async () => {
     await page.goto(j.at('/pages/watermarking-camera/watermarking-camera'))
@@ -124,7 +124,7 @@ describe('the first-launch offer', () => {
   })
 })
 
-describe('every screen in 长辈版', () => {
+describe('长辈版', () => {
   // the last part of the file: from here on every document of the journey starts in 长辈版,
   // whatever the walker leaves in storage
   beforeAll(async () => {
@@ -133,11 +133,73 @@ describe('every screen in 长辈版', () => {
     })
   })
 
-  test.each(SCREENS.map((screen) => [screen.name, screen] as const))('%s', async (name, screen) => {
-    await screen.open(j)
-    expect(await isElder(j.page)).toBe(true)
-    if (PICTURED.has(name)) await screenshot(j.page, `elder-${name}`)
-    const offences = listOffences(name, await measureElder(j.page))
-    expect(offences, offences.join('\n')).toEqual([])
+  describe('every screen', () => {
+    test.each(SCREENS.map((screen) => [screen.name, screen] as const))('%s', async (name, screen) => {
+      await screen.open(j)
+      expect(await isElder(j.page)).toBe(true)
+      if (PICTURED.has(name)) await screenshot(j.page, `elder-${name}`)
+      const offences = listOffences(name, await measureElder(j.page))
+      expect(offences, offences.join('\n')).toEqual([])
+    })
+  })
+
+  describe('sheets, pickers and dialogs', () => {
+    // a whole 1×1 PNG for a picture field
+    const PNG = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+      'base64',
+    )
+    const field = (page: Page, name: string) =>
+      topPage(page)
+        .locator('.van-field')
+        .filter({ has: page.locator(`[name="${name}"]`) })
+
+    /** Measures with `part` open; only what is inside it counts, the screen below was measured already. */
+    async function measurePart(name: string, part: string) {
+      await j.page.locator(`${part}:visible`).first().waitFor()
+      await settled(j.page)
+      await screenshot(j.page, `elder-${name}`)
+      const offences = listOffences(name, await measureElder(j.page, part))
+      expect(offences, offences.join('\n')).toEqual([])
+    }
+
+    const familyAdd = SCREENS.find((screen) => screen.name === 'family-add')!
+
+    test('the relation sheet of the member form', async () => {
+      await familyAdd.open(j)
+      await field(j.page, 'gx').click()
+      await measurePart('relation-sheet', '.van-action-sheet')
+    })
+
+    test('the date picker of the member form', async () => {
+      await familyAdd.open(j)
+      await field(j.page, 'id_card_endtime').click()
+      await measurePart('date-picker', '.date-picker')
+    })
+
+    test('a picture field holding a picture, with its remove control', async () => {
+      await familyAdd.open(j)
+      const picture = topPage(j.page).locator('[data-field="household_url"]')
+      const done = j.page.waitForResponse('**/api/ajax/upload')
+      await picture
+        .locator('input[type="file"]')
+        .setInputFiles({ name: 'card.png', mimeType: 'image/png', buffer: PNG })
+      await done
+      await picture.locator('.van-uploader__preview').first().waitFor()
+      await measurePart('picture-field', '[data-field="household_url"]')
+    })
+
+    test('the address sheet', async () => {
+      await j.page.goto(j.at('/pages/test/test?picker=1').replace('/#', `/?sheet=${Date.now()}#`))
+      await topPage(j.page).locator('.temp-address textarea').click()
+      await j.page.locator('.temp-address__sheet .temp-address__option').first().waitFor()
+      await measurePart('address-sheet', '.temp-address__sheet')
+    })
+
+    test('a confirming dialog', async () => {
+      await j.signIn(j.service.demo.mobile, '/pages/mine/setting')
+      await topPage(j.page).getByText('退出登录').click()
+      await measurePart('dialog', '.van-dialog')
+    })
   })
 })
