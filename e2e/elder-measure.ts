@@ -11,7 +11,7 @@ export const ELDER_RULES = { fontSize: 18, lineHeight: 1.3, target: 60, contrast
 export const TARGET_SELECTOR = [
   'button',
   'a[href]',
-  'input:not([type="hidden"]):not([type="file"])',
+  'input:not([type="hidden"])',
   'textarea',
   'select',
   '[role="button"]',
@@ -27,8 +27,8 @@ export const TARGET_SELECTOR = [
 ].join(', ')
 
 /**
- * Deliberate small print, kept out of the font size check, each with its reason:
- * - `.van-uploader__input`: the file input is an invisible layer over the tile; it shows no text.
+ * Deliberate small print, kept out of the text checks, each with its reason. None so far: every
+ * text of every screen reaches the sizes of 长辈版.
  */
 export const SMALL_PRINT: readonly string[] = []
 
