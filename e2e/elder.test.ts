@@ -29,6 +29,8 @@ const PICTURED = new Set([
   'family-add',
   'helps',
   'estimate-form',
+  'recert-households',
+  'query',
 ])
 
 describe('the switch in 设置', () => {
