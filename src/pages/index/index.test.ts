@@ -158,6 +158,16 @@ test('news rows: title, type, a lazily loaded thumbnail, 加载失败 for a pict
   ])
 })
 
+test('a news row is a link a keyboard opens with Enter, each in its own list item', async () => {
+  script()
+  const { top } = await open()
+  const rows = top().findAll('.news li > [role="link"]')
+  expect(rows).toHaveLength(2)
+  await rows[0]!.trigger('keydown', { key: 'Enter' })
+  await settle()
+  expect(pageStack.top.value?.path).toBe('/pages/info/information')
+})
+
 test('an empty news list shows only the heading and the divider', async () => {
   script({ newsReply: news([]) })
   const { top } = await open()

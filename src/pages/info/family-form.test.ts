@@ -94,3 +94,23 @@ it('a picture uploaded while applying goes with the request', async () => {
   expect(sentTo(P.add)[0]!.data).toMatchObject({ marriage_url: stored('marriage') })
   f.wrapper.unmount()
 })
+
+it.each([
+  { name: 'gx', sheet: '.van-action-sheet' },
+  { name: 'id_card_begintime', sheet: '.date-picker' },
+  { name: 'id_card_endtime', sheet: '.date-picker' },
+])(
+  'the $name picker opens from the keyboard, and its row is not a button around the input',
+  async ({ name, sheet }) => {
+    const f = await mountApply()
+    const shown = () =>
+      body()
+        .findAll(sheet)
+        .filter((popup) => (popup.element as HTMLElement).style.display !== 'none').length
+    const before = shown()
+    expect(f.field(name).element.closest('[role="button"], [tabindex="0"]')).toBeNull()
+    await f.field(name).trigger('keydown', { key: 'Enter' })
+    await ready()
+    expect(shown()).toBe(before + 1)
+  },
+)

@@ -80,6 +80,11 @@ test('opens empty on 身份证, placeholder 请输入身份证 and the box focus
   const { top, input, searches } = await open()
   expect(top().find('.query__type-name').text()).toBe('身份证')
   expect(input().attributes('placeholder')).toBe('请输入身份证')
+  expect(
+    top()
+      .find(`label[for="${input().attributes('id')}"]`)
+      .text(),
+  ).toBe('请输入身份证')
   expect(document.activeElement).toBe(input().element)
   expect(top().find('.query__empty').text()).toContain('请输入查询内容后搜索')
   expect(searches()).toEqual([])
