@@ -76,11 +76,12 @@ export async function measureElder(page: Page, within?: string): Promise<ElderOf
         (el.getAttribute('aria-label') ?? (el.textContent || (el as HTMLInputElement).placeholder || ''))
           .trim()
           .slice(0, 24)
+      // a text for screen readers only (1 × 1 px, clipped away) is not seen
       const visible = (el: Element) => {
         const box = el.getBoundingClientRect()
         return (
-          box.width > 0 &&
-          box.height > 0 &&
+          box.width > 1 &&
+          box.height > 1 &&
           el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
         )
       }
