@@ -198,6 +198,24 @@ describe('长辈版', () => {
       await measurePart('address-sheet', '.temp-address__sheet')
     })
 
+    const memberAdd = async () => {
+      await j.signIn('13800000001', '/pages/re-assistance/user-info-add?type=3&apply_id=4')
+      await topPage(j.page).locator('[data-field="name"] input').waitFor()
+    }
+
+    test('the option sheet of the re-certification member form', async () => {
+      await memberAdd()
+      await topPage(j.page).locator('[data-field="gender"] .van-field').click()
+      await measurePart('option-sheet', '.custom-action-sheet')
+    })
+
+    test('the self-care questionnaire, one answer chosen', async () => {
+      await memberAdd()
+      await topPage(j.page).locator('[data-field="is_self_care"] .van-field').click()
+      await j.page.locator('.self-care:visible .self-care__option').first().click()
+      await measurePart('self-care', '.self-care')
+    })
+
     test('a confirming dialog', async () => {
       await j.signIn(j.service.demo.mobile, '/pages/mine/setting')
       await topPage(j.page).getByText('退出登录').click()
