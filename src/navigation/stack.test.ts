@@ -294,13 +294,13 @@ test('a page whose code does not arrive is reported and changes nothing; the sam
   expect(log).toEqual(['list:hide', 'news:load{"id":"3"}', 'news:show', 'news:ready'])
 })
 
-test('the back arrow: a page opened by its address alone leads to the entry page; a tab page has none', async () => {
+test('the back arrow (a button named 返回): a page opened by its address alone leads to the entry page; a tab page has none', async () => {
   const { stack, wrapper } = await setUp('/detail?id=3')
   expect(paths(stack)).toEqual(['/detail'])
-  await wrapper.find('[data-page="/detail"] .van-nav-bar__left').trigger('click')
+  await wrapper.find('[data-page="/detail"] .van-nav-bar__left button[aria-label="返回"]').trigger('click')
   await settle(stack)
   expect(paths(stack)).toEqual(['/home'])
-  expect(wrapper.find('[data-page="/home"] .van-nav-bar__arrow').exists()).toBe(false)
+  expect(wrapper.find('[data-page="/home"] .van-nav-bar__left').exists()).toBe(false)
 
   stack.backFromBar()
   await settle(stack)

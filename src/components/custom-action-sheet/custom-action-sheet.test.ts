@@ -40,3 +40,22 @@ it.each(['.van-action-sheet__cancel', '.van-overlay'])('%s closes without a choi
   expect(wrapper.emitted('select')).toBeUndefined()
   expect(wrapper.emitted('close')).toHaveLength(1)
 })
+
+it('takes the focus when it opens and gives it back to the control that opened it when it closes', async () => {
+  const opener = document.createElement('button')
+  document.body.append(opener)
+  opener.focus()
+  const wrapper = mount(CustomActionSheet, { props: { options, show: false }, attachTo: document.body })
+  unmount = () => {
+    wrapper.unmount()
+    opener.remove()
+  }
+  await wrapper.setProps({ show: true })
+  await flushPromises()
+  expect(document.activeElement?.closest('.van-action-sheet')).not.toBeNull()
+
+  await body().findAll('.van-action-sheet__item')[0]!.trigger('click')
+  await wrapper.setProps({ show: false })
+  await flushPromises()
+  expect(document.activeElement).toBe(opener)
+})
