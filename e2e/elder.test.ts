@@ -61,6 +61,25 @@ describe('the switch in 设置', () => {
     await topPage(page).locator(title).waitFor()
     expect(await isElder(page)).toBe(false)
   })
+  test('a start in 长辈版 has it on from the first screen drawn, the switch showing it', async () => {
+    // whether <html> had the class when the application first drew anything into the document
+    await j.page.addInitScript(() => {
+      const marks = window as unknown as { elderAtFirstDraw?: boolean }
+      const observer = new MutationObserver(() => {
+        if (!document.getElementById('app')?.childElementCount) return
+        marks.elderAtFirstDraw = document.documentElement.classList.contains('elder')
+        observer.disconnect()
+      })
+      observer.observe(document, { childList: true, subtree: true })
+    })
+    const page = await j.signIn(j.service.demo.mobile, '/pages/mine/setting', { elder: true })
+    await topPage(page).locator('.setting__elder').waitFor()
+    expect(
+      await page.evaluate(() => (window as unknown as { elderAtFirstDraw?: boolean }).elderAtFirstDraw),
+    ).toBe(true)
+    expect(await isElder(page)).toBe(true)
+    await expectChecked(page, true)
+  })
 })
 
 async function expectChecked(page: Page, checked: boolean) {
