@@ -6,7 +6,7 @@ import { installNativePlatform, platform } from './platform'
 import { installLayoutUnit } from './platform/layout'
 import { pageStack } from './navigation'
 import { globalData } from './global-data'
-import { loadElderMode, offerElderMode } from './composables/use-elder-mode'
+import { elderOfferPending, loadElderMode } from './composables/use-elder-mode'
 import './styles/theme.css'
 
 async function start() {
@@ -25,7 +25,11 @@ async function start() {
 
   await pageStack.boot()
   // over the first screen the address opened, but never over the live camera
-  void offerElderMode(pageStack.top, (page) => page.entry.options.native === true)
+  if (elderOfferPending())
+    void import('./composables/elder-offer').then(
+      ({ offerElderMode }) => offerElderMode(pageStack.top, (page) => page.entry.options.native === true),
+      () => undefined,
+    )
   // the release check is not needed for the first screen: its code comes after it
   void import('./utils/app-update').then(
     ({ appCheck }) => appCheck(globalData),

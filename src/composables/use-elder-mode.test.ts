@@ -4,14 +4,8 @@ import { flushPromises } from '@vue/test-utils'
 import { fakes } from '@/test/setup'
 import { mountPage } from '@/test/mount'
 import { StorageKey } from '@/constants'
-import {
-  ELDER_OFFER,
-  elderOfferPending,
-  loadElderMode,
-  offerElderMode,
-  setElderMode,
-  useElderMode,
-} from './use-elder-mode'
+import { elderOfferPending, loadElderMode, setElderMode, useElderMode } from './use-elder-mode'
+import { ELDER_OFFER, offerElderMode } from './elder-offer'
 
 describe('the stored choice', () => {
   test.each([
