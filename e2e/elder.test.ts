@@ -33,6 +33,14 @@ const PICTURED = new Set([
   'query',
 ])
 
+test('the measuring tells the normal sizes from those of 长辈版', async () => {
+  // the walk below passes only if the measuring can fail: at the normal sizes it must find faults
+  await SCREENS.find((screen) => screen.name === 'login')!.open(j)
+  expect(await isElder(j.page)).toBe(false)
+  const rules = new Set((await measureElder(j.page)).map((offence) => offence.rule))
+  expect([...rules].sort()).toEqual(['font-size', 'line-height', 'target'])
+})
+
 describe('the switch in 设置', () => {
   test('applies at once, without a reload, and stays after one', async () => {
     const page = await j.signIn(j.service.demo.mobile, '/pages/mine/setting')
