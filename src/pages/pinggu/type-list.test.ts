@@ -80,9 +80,10 @@ describe('the result', () => {
     await pageStack.navigateTo(RESULT)
     await settle()
   }
+  // the screen's own buttons, not the nav bar's back arrow
   const buttons = () =>
     view(RESULT)
-      .findAll('button')
+      .findAll('.page-frame__body button')
       .map((b) => b.text())
 
   it.each([
