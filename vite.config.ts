@@ -4,7 +4,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { rpxUnit, vantIconFontFile } from './scripts/vite-plugins.ts'
+import { elderFloors, rpxUnit, vantIconFontFile } from './scripts/vite-plugins.ts'
 import { regionFiles } from './scripts/vite-region-files.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -23,7 +23,7 @@ export default defineConfig({
   ],
   define: { __APP_VERSION__: JSON.stringify(version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  css: { postcss: { plugins: [rpxUnit()] } },
+  css: { postcss: { plugins: [rpxUnit(), elderFloors()] } },
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,

@@ -212,13 +212,14 @@ test('the household information list of the demo account', async () => {
 
 test('settings: log out after confirming; then the cancellation notice ends the session and sends nothing', async () => {
   await fresh('/pages/mine/setting')
-  await expectPage(visible(j.page).locator('.van-cell')).toHaveCount(1)
+  // 长辈版 and the agreement
+  await expectPage(visible(j.page).locator('.van-cell')).toHaveCount(2)
   await screenshot(j.page, 'setting-logged-out')
 
   await loggedIn('/pages/mine/mine')
   await visible(j.page).getByText('设置').click()
   await expectPage(j.page).toHaveURL(/#\/pages\/mine\/setting$/)
-  await expectPage(visible(j.page).locator('.van-cell')).toHaveCount(3)
+  await expectPage(visible(j.page).locator('.van-cell')).toHaveCount(4)
   await screenshot(j.page, 'setting-logged-in')
   await visible(j.page).getByText('退出登录').click()
   const dialog = j.page.locator('.van-dialog:visible')

@@ -18,11 +18,18 @@ export interface Journey {
    * The client on `pagePath` in a new document, with only the session of `mobile` (demo password)
    * in storage, so that the session is read from storage and the stack starts afresh.
    */
-  signIn(mobile: string, pagePath: string): Promise<Page>
+  signIn(mobile: string, pagePath: string, options?: SignInOptions): Promise<Page>
   close(): Promise<void>
 }
 
+export interface SignInOptions {
+  /** Start in 长辈版. */
+  elder?: boolean
+}
+
 export interface JourneyOptions {
+  /** Leave the first-launch offer of 长辈版 unanswered (every other journey starts with it answered). */
+  elderOffer?: boolean
   /** More Chromium switches, such as the fake camera's. */
   chromiumArgs?: string[]
   /** Settings of the service, such as a limit a journey runs into. */
@@ -61,6 +68,12 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     ],
   })
   const context = await browser.newContext(PHONE)
+  if (!options.elderOffer) {
+    await context.addInitScript(() => {
+      if (localStorage.getItem('elder_mode_offered') === null)
+        localStorage.setItem('elder_mode_offered', 'true')
+    })
+  }
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('page error:', error))
   const base = service.url.replace(/\/$/, '')
@@ -85,13 +98,17 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     context,
     page,
     at,
-    async signIn(mobile, pagePath) {
+    async signIn(mobile, pagePath, { elder = false } = {}) {
       const token = await tokenOf(mobile)
       await page.goto(at('/pages/test/test'))
-      await page.evaluate((value) => {
-        localStorage.clear()
-        localStorage.setItem('token', JSON.stringify(value))
-      }, token)
+      await page.evaluate(
+        ({ value, elder }) => {
+          localStorage.clear()
+          localStorage.setItem('token', JSON.stringify(value))
+          if (elder) localStorage.setItem('elder_mode', 'true')
+        },
+        { value: token, elder },
+      )
       await page.goto(at(pagePath).replace('/#', `/?visit=${++visits}#`))
       return page
     },

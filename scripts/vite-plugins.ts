@@ -19,6 +19,36 @@ export function rpxUnit(): PostcssPlugin {
   }
 }
 
+/** A line height or font size given as a length: a number with a unit, or a calc() of one. */
+const LENGTH = /^(calc\(.*\)|-?\d*\.?\d+(px|rpx|em|rem|vw|%))$/
+const NUMBER = /^-?\d*\.?\d+$/
+
+/**
+ * Floors for 长辈版: every font size becomes `max(var(--app-font-floor, 0px), size)` and every line
+ * height given as a length or a factor gets `--app-line-floor` / `--app-line-ratio` the same way.
+ * The variables are unset (so the floors are 0) until `.elder` on `<html>` sets them, so the normal
+ * sizes stay exactly as written and 长辈版 switches without a reload; a size above the floor (a
+ * heading) keeps its size.
+ */
+export function elderFloors(): PostcssPlugin {
+  return {
+    postcssPlugin: 'elder-floors',
+    Declaration: {
+      'font-size'(decl) {
+        const value = decl.value.trim()
+        if (value.includes('--app-font-floor') || !(LENGTH.test(value) || value.startsWith('var('))) return
+        decl.value = `max(var(--app-font-floor, 0px), ${value})`
+      },
+      'line-height'(decl) {
+        const value = decl.value.trim()
+        if (value.includes('--app-line-')) return
+        if (LENGTH.test(value)) decl.value = `max(var(--app-line-floor, 0px), ${value})`
+        else if (NUMBER.test(value)) decl.value = `max(var(--app-line-ratio, 0), ${value})`
+      },
+    },
+  }
+}
+
 /**
  * Vant inlines its icon font as base64 (with a remote fallback address). The font becomes a file of
  * the application instead, fetched only when an icon is drawn.

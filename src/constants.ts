@@ -17,6 +17,10 @@ export const StorageKey = {
   helpDraft: 'help_publish_draft',
   familyDraft: 'family_member_draft',
   assistanceDraft: 'assistance_draft',
+  /** 长辈版 (larger text and targets): `true` or `false`. */
+  elderMode: 'elder_mode',
+  /** `true` once the first-launch offer of 长辈版 was answered. */
+  elderModeOffered: 'elder_mode_offered',
 } as const
 
 /** Name of the remembered password in the protected credential storage. */

@@ -6,9 +6,12 @@ import { installNativePlatform, platform } from './platform'
 import { installLayoutUnit } from './platform/layout'
 import { pageStack } from './navigation'
 import { globalData } from './global-data'
+import { elderOfferPending, loadElderMode } from './composables/use-elder-mode'
 import './styles/theme.css'
 
 async function start() {
+  // before anything is drawn: 长辈版 never shows the normal sizes first
+  loadElderMode()
   await installNativePlatform()
   installLayoutUnit(platform.device)
 
@@ -21,6 +24,12 @@ async function start() {
   platform.device.onAppStateChange((active) => pageStack.appVisibility(active))
 
   await pageStack.boot()
+  // over the first screen the address opened, but never over the live camera
+  if (elderOfferPending())
+    void import('./composables/elder-offer').then(
+      ({ offerElderMode }) => offerElderMode(pageStack.top, (page) => page.entry.options.native === true),
+      () => undefined,
+    )
   // the release check is not needed for the first screen: its code comes after it
   void import('./utils/app-update').then(
     ({ appCheck }) => appCheck(globalData),

@@ -18,6 +18,8 @@ export interface Device {
   exitApp(): void
   restart(): void
   setDocumentTitle(title: string): void
+  /** Puts a class on the root element (`<html>`) or takes it off: display modes such as 长辈版 hang off it. */
+  setRootClass(name: string, on: boolean): void
   /** Scheme, host and port of the address the application was loaded from. */
   origin(): string
 }
@@ -44,6 +46,9 @@ export function createWebDevice(win: Window = window): Device {
     restart: () => win.location.reload(),
     setDocumentTitle(title) {
       win.document.title = title || '澜禾救助'
+    },
+    setRootClass(name, on) {
+      win.document.documentElement.classList.toggle(name, on)
     },
     origin: () => win.location.origin,
   }

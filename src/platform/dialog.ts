@@ -12,6 +12,7 @@ export async function showDialog(options: ModalOptions): Promise<ModalResult> {
       cancelButtonText: options.cancelText ?? '取消',
       confirmButtonColor: 'var(--app-primary-color)',
       closeOnClickOverlay: options.maskClosable ?? false,
+      className: options.className,
     })
     return { confirm: true, cancel: false }
   } catch {

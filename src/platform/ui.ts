@@ -29,6 +29,8 @@ export interface ModalOptions {
   cancelText?: string
   /** A tap beside the dialog closes it, as a cancel. */
   maskClosable?: boolean
+  /** A class of the dialog's own, for a dialog drawn unlike the others. */
+  className?: string
 }
 
 export interface ModalResult {

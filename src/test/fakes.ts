@@ -120,9 +120,12 @@ export function createFakeUi(): Ui & {
   return ui
 }
 
-export function createFakeDevice(overrides: Partial<Device> = {}): Device & { exits: number } {
+export function createFakeDevice(
+  overrides: Partial<Device> = {},
+): Device & { exits: number; rootClasses: Set<string> } {
   const device = {
     exits: 0,
+    rootClasses: new Set<string>(),
     platform: () => 'android' as const,
     windowSize: () => ({ width: 375, height: 812 }),
     onResize: () => () => {},
@@ -134,6 +137,10 @@ export function createFakeDevice(overrides: Partial<Device> = {}): Device & { ex
     },
     restart() {},
     setDocumentTitle() {},
+    setRootClass(name: string, on: boolean) {
+      if (on) device.rootClasses.add(name)
+      else device.rootClasses.delete(name)
+    },
     origin: () => 'http://service.test',
     ...overrides,
   }

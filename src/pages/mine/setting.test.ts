@@ -28,7 +28,7 @@ async function open() {
 
 test('logged out only the agreement shows, and it opens the companion site page with its route', async () => {
   const { entries, entry } = await open()
-  expect(entries()).toEqual(['用户协议与隐私政策'])
+  expect(entries()).toEqual(['长辈版字体更大，按钮更大', '用户协议与隐私政策'])
   await entry('用户协议与隐私政策')
   expect(pageStack.top.value?.path).toBe('/pages/webView/webView2')
   expect(pageStack.top.value?.query.url).toMatch(/\/site\/#\/pages\/agreement\/agreement$/)
@@ -37,7 +37,7 @@ test('logged out only the agreement shows, and it opens the companion site page 
 test('log-out asks first; cancelling keeps the session and the screen', async () => {
   logIn()
   const { entries, entry } = await open()
-  expect(entries()).toEqual(['用户协议与隐私政策', '退出登录', '注销账号'])
+  expect(entries()).toEqual(['长辈版字体更大，按钮更大', '用户协议与隐私政策', '退出登录', '注销账号'])
   await entry('退出登录')
   expect(fakes.ui.modals).toMatchObject([{ title: '提示', content: '确定退出登录吗' }])
   fakes.ui.modals[0]!.answer(false)
@@ -74,5 +74,5 @@ test('a log-in made elsewhere shows on return', async () => {
   useSessionStore().set_token('tok-2')
   await pageStack.navigateBack()
   await settle()
-  expect(entries()).toEqual(['用户协议与隐私政策', '退出登录', '注销账号'])
+  expect(entries()).toEqual(['长辈版字体更大，按钮更大', '用户协议与隐私政策', '退出登录', '注销账号'])
 })

@@ -1,0 +1,210 @@
+import type { Page } from 'playwright-core'
+
+/** What 长辈版 promises on every screen. */
+export const ELDER_RULES = { fontSize: 18, lineHeight: 1.3, target: 60, contrast: 4.5 } as const
+
+/**
+ * What a finger can hit: native controls, elements with a control's role, Vant's clickable cells,
+ * focusable elements, and every element with a click or touch handler of Vue's (Vue keeps them in
+ * `_vei` on the element). An element inside another that is measured still counts on its own.
+ */
+export const TARGET_SELECTOR = [
+  'button',
+  'a[href]',
+  'input:not([type="hidden"])',
+  'textarea',
+  'select',
+  '[role="button"]',
+  '[role="link"]',
+  '[role="checkbox"]',
+  '[role="radio"]',
+  '[role="switch"]',
+  '[role="tab"]',
+  '[role="option"]',
+  '[role="menuitem"]',
+  '.van-cell--clickable',
+  '[tabindex]:not([tabindex="-1"])',
+].join(', ')
+
+/**
+ * Deliberate small print, kept out of the text checks, each with its reason. None so far: every
+ * text of every screen reaches the sizes of 长辈版.
+ */
+export const SMALL_PRINT: readonly string[] = []
+
+export interface ElderOffence {
+  rule: 'font-size' | 'line-height' | 'target' | 'contrast'
+  /** A short path to the element: tag, id and classes of it and two ancestors. */
+  selector: string
+  text: string
+  value: string
+}
+
+/**
+ * Measures the visible part of the document as Chromium draws it (the page on top and what floats
+ * over it, or only what is inside `within`): computed font size and line height of every element
+ * that carries text of its own, contrast of that text against what is behind it, and the box of
+ * every target.
+ */
+export async function measureElder(page: Page, within?: string): Promise<ElderOffence[]> {
+  return page.evaluate(
+    ({ rules, targetSelector, smallPrint, within }) => {
+      const offences: ElderOffence[] = []
+      const describe = (el: Element) => {
+        const parts: string[] = []
+        for (
+          let node: Element | null = el, i = 0;
+          node && i < 3 && node !== document.body;
+          node = node.parentElement, i++
+        ) {
+          const classes = [...node.classList].filter((c) => !c.startsWith('data-v')).slice(0, 2)
+          parts.unshift(
+            node.tagName.toLowerCase() +
+              (node.id ? `#${node.id}` : '') +
+              classes.map((c) => `.${c}`).join(''),
+          )
+        }
+        return parts.join(' > ')
+      }
+      const ownText = (el: Element) =>
+        [...el.childNodes]
+          .filter((n) => n.nodeType === Node.TEXT_NODE)
+          .map((n) => n.textContent ?? '')
+          .join('')
+          .trim()
+      const labelOf = (el: Element) =>
+        (el.getAttribute('aria-label') ?? (el.textContent || (el as HTMLInputElement).placeholder || ''))
+          .trim()
+          .slice(0, 24)
+      // a text for screen readers only (1 × 1 px, clipped away) is not seen
+      const visible = (el: Element) => {
+        const box = el.getBoundingClientRect()
+        return (
+          box.width > 1 &&
+          box.height > 1 &&
+          el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+        )
+      }
+      // only the page on top and what floats above the pages (dialogs, sheets, toasts)
+      const frames = [...document.querySelectorAll('section.page-frame')].filter(visible)
+      const top = frames[frames.length - 1]
+      const inScope = (el: Element) => {
+        if (within) return el.closest(within) !== null
+        const frame = el.closest('section.page-frame')
+        return frame ? frame === top : true
+      }
+
+      type Rgba = [number, number, number, number]
+      const parse = (color: string): Rgba | undefined => {
+        const m = /rgba?\(([^)]+)\)/.exec(color)
+        if (!m) return undefined
+        const [r, g, b, a = '1'] = m[1]!.split(/[\s,/]+/).filter(Boolean)
+        return [Number(r), Number(g), Number(b), Number(a)]
+      }
+      const over = (fg: Rgba, bg: Rgba): Rgba => [
+        fg[0] * fg[3] + bg[0] * (1 - fg[3]),
+        fg[1] * fg[3] + bg[1] * (1 - fg[3]),
+        fg[2] * fg[3] + bg[2] * (1 - fg[3]),
+        1,
+      ]
+      /**
+       * What the text is drawn over: its own and its ancestors' colours laid over white, or every
+       * colour of a gradient (the text must read on each); a picture cannot be judged.
+       */
+      const backgroundsOf = (el: Element): Rgba[] | 'image' => {
+        const layers: Rgba[] = []
+        for (let node: Element | null = el; node; node = node.parentElement) {
+          const style = getComputedStyle(node)
+          const image = style.backgroundImage
+          if (image.includes('url(')) return 'image'
+          if (image.includes('gradient(')) {
+            const stops = [...image.matchAll(/rgba?\([^)]+\)/g)].map((m) => parse(m[0])!)
+            const white: Rgba = [255, 255, 255, 1]
+            return stops.map((stop) =>
+              layers.reduceRight<Rgba>((under, layer) => over(layer, under), over(stop, white)),
+            )
+          }
+          const color = parse(style.backgroundColor)
+          if (color && color[3] > 0) {
+            layers.push(color)
+            if (color[3] === 1) break
+          }
+        }
+        return [layers.reduceRight<Rgba>((below, layer) => over(layer, below), [255, 255, 255, 1])]
+      }
+      const luminance = ([r, g, b]: Rgba) => {
+        const lin = (c: number) => {
+          const s = c / 255
+          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+        }
+        return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
+      }
+      const contrast = (a: Rgba, b: Rgba) => {
+        const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p)
+        return (x! + 0.05) / (y! + 0.05)
+      }
+
+      for (const el of document.body.querySelectorAll('*')) {
+        if (!inScope(el) || !visible(el)) continue
+        const style = getComputedStyle(el)
+        const text =
+          ownText(el) ||
+          (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement
+            ? el.value || el.placeholder
+            : '')
+        if (text && !smallPrint.some((s) => el.matches(s))) {
+          const size = parseFloat(style.fontSize)
+          const selector = describe(el)
+          const short = text.slice(0, 24)
+          if (size < rules.fontSize)
+            offences.push({ rule: 'font-size', selector, text: short, value: `${size}px` })
+          const line = style.lineHeight === 'normal' ? NaN : parseFloat(style.lineHeight) / size
+          if (!(line >= rules.lineHeight - 0.005))
+            offences.push({
+              rule: 'line-height',
+              selector,
+              text: short,
+              value: style.lineHeight === 'normal' ? 'normal' : line.toFixed(2),
+            })
+          const color = parse(style.color)
+          const backgrounds = backgroundsOf(el)
+          if (color && backgrounds !== 'image') {
+            const ratio = Math.min(
+              ...backgrounds.map((background) => contrast(over(color, background), background)),
+            )
+            if (ratio < rules.contrast)
+              offences.push({
+                rule: 'contrast',
+                selector,
+                text: short,
+                value: `${ratio.toFixed(2)}:1 (${style.color})`,
+              })
+          }
+        }
+        const handlers = (el as Element & { _vei?: Record<string, { value?: unknown } | undefined> })._vei
+        const clickable =
+          handlers &&
+          Object.entries(handlers).some(
+            ([name, invoker]) => /^on(Click|Touchstart|Touchend|Mousedown)/.test(name) && invoker?.value,
+          )
+        // a toast only shows a message, whatever Vant listens to on it
+        if ((el.matches(targetSelector) || clickable) && !el.closest('.van-toast')) {
+          const box = el.getBoundingClientRect()
+          if (box.width < rules.target - 0.5 || box.height < rules.target - 0.5)
+            offences.push({
+              rule: 'target',
+              selector: describe(el),
+              text: labelOf(el),
+              value: `${Math.round(box.width)}×${Math.round(box.height)}`,
+            })
+        }
+      }
+      return offences
+    },
+    { rules: ELDER_RULES, targetSelector: TARGET_SELECTOR, smallPrint: SMALL_PRINT, within },
+  )
+}
+
+/** The offences as lines for a failure message. */
+export const listOffences = (screen: string, offences: ElderOffence[]) =>
+  offences.map((o) => `${screen}  ${o.rule}  ${o.selector}  "${o.text}"  ${o.value}`)
