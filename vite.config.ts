@@ -6,6 +6,10 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { rpxUnit, vantIconFontFile } from './scripts/vite-plugins.ts'
 import { regionFiles } from './scripts/vite-region-files.ts'
+import { firstPagePreload, inlineStartupStyles, readRegistry } from './scripts/vite-first-paint.ts'
+
+/** The chunks index.html loads: the libraries and our start-up code, beside the tiny entry. */
+const STARTUP_CHUNKS = ['vendor', 'app'] as const
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -20,6 +24,8 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     regionFiles(`${root}src/static/region`),
+    inlineStartupStyles(STARTUP_CHUNKS),
+    firstPagePreload(readRegistry(`${root}src/navigation/registry.ts`)),
   ],
   define: { __APP_VERSION__: JSON.stringify(version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -35,6 +41,20 @@ export default defineConfig({
     // its name, to be told apart in a network log
     rolldownOptions: {
       output: {
+        // the libraries start-up runs (Vue, Pinia, the kit's parts of the shell) in a chunk of their own
+        // beside the entry: both download at once, the entry stays small, and the libraries' chunk
+        // keeps its name and cache across releases that change only our code
+        codeSplitting: {
+          groups: [
+            { name: STARTUP_CHUNKS[0], test: /[\\/]node_modules[\\/]/, tags: ['$initial'], priority: 2 },
+            {
+              name: STARTUP_CHUNKS[1],
+              test: (id) => /[\\/]src[\\/]/.test(id) && !/[\\/]src[\\/]main\.ts$/.test(id),
+              tags: ['$initial'],
+              priority: 1,
+            },
+          ],
+        },
         chunkFileNames: ({ facadeModuleId }) =>
           facadeModuleId?.includes('/src/pages/') || facadeModuleId?.endsWith('.vue')
             ? 'assets/[name]-[hash].js'
