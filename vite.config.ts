@@ -44,7 +44,9 @@ export default defineConfig({
         // the libraries start-up runs (Vue, Pinia, the kit's parts of the shell) in a chunk of their own
         // beside the entry: both download at once, the entry stays small, and the libraries' chunk
         // keeps its name and cache across releases that change only our code
+        strictExecutionOrder: true,
         codeSplitting: {
+          inlineChunks: { maxSize: 6000 },
           groups: [
             { name: STARTUP_CHUNKS[0], test: /[\\/]node_modules[\\/]/, tags: ['$initial'], priority: 2 },
             {

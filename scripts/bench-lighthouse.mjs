@@ -5,7 +5,7 @@
 // and the median run counts. Run alone with `node scripts/bench-lighthouse.mjs [page path …]`
 // (CLIENT_DIR picks the build; LIGHTHOUSE_JSON=<folder> keeps each page's report).
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { join, normalize } from 'node:path'
+import { join, normalize, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import lighthouse from 'lighthouse'
 import puppeteer from 'puppeteer-core'
@@ -48,7 +48,6 @@ async function registeredPaths() {
   return PAGES.map((page) => page.path)
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 /** One audit of `path`: the token is put in place through the page first (Lighthouse keeps local storage). */
 async function audit(browser, service, path) {
@@ -109,7 +108,7 @@ const meets = (path, f) =>
 
 /** [[goal, met]] rows for scripts/bench.mjs. */
 export async function benchLighthouse(only = []) {
-  const dir = join(root, process.env.CLIENT_DIR ?? 'dist')
+  const dir = resolve(root, process.env.CLIENT_DIR ?? 'dist')
   if (!existsSync(join(dir, 'index.html'))) return [['Lighthouse: the client is built', false]]
   const keep = process.env.LIGHTHOUSE_JSON
   if (keep) mkdirSync(keep, { recursive: true })
@@ -138,7 +137,8 @@ export async function benchLighthouse(only = []) {
       const chosen = runs.length === 1 ? runs[0] : byScore[Math.floor(byScore.length / 2)]
       const { lhr, ...row } = chosen
       rows.push({ path, runs: runs.length, ...row })
-      if (keep && lhr) writeFileSync(join(keep, `${path.slice(1).replaceAll('/', '_')}.json`), JSON.stringify(lhr))
+      if (keep && lhr)
+        writeFileSync(join(keep, `${path.slice(1).replaceAll('/', '_')}.json`), JSON.stringify(lhr))
     }
   } finally {
     await browser.close()
@@ -159,7 +159,8 @@ export async function benchLighthouse(only = []) {
   )
   for (const row of rows) {
     const short = meets(row.path, row) ? '' : '  short'
-    const failing = row.runtimeError ?? [...(row.a11yFailing ?? []), ...(row.practicesFailing ?? [])].join(' ')
+    const failing =
+      row.runtimeError ?? [...(row.a11yFailing ?? []), ...(row.practicesFailing ?? [])].join(' ')
     console.log(
       `  ${row.path.padEnd(width)}  ${score(row.performance)}  ${score(row.accessibility)}  ${score(row.bestPractices)}` +
         `  ${time(row.fcp).padStart(7)}  ${time(row.lcp).padStart(7)}  ${`${Math.round(row.tbt ?? NaN)} ms`.padStart(7)}` +
@@ -170,17 +171,28 @@ export async function benchLighthouse(only = []) {
     console.log(`  skipped ${path}: opens only with ${NEEDS_PARAMETER[path]}`)
 
   const goalRows = [
-    [`Lighthouse: ${rows.length} pages audited without a failure`, rows.length > 0 && rows.every((r) => !r.runtimeError)],
+    [
+      `Lighthouse: ${rows.length} pages audited without a failure`,
+      rows.length > 0 && rows.every((r) => !r.runtimeError),
+    ],
     [
       `Lighthouse: performance ≥ ${GOALS.firstScreens} on home and log-in`,
-      rows.filter((r) => r.path === HOME || r.path === LOGIN).every((r) => r.performance >= GOALS.firstScreens),
+      rows
+        .filter((r) => r.path === HOME || r.path === LOGIN)
+        .every((r) => r.performance >= GOALS.firstScreens),
     ],
     [
       `Lighthouse: performance ≥ ${GOALS.performance} on every other page`,
       rows.every((r) => r.performance >= performanceGoal(r.path)),
     ],
-    ['Lighthouse: accessibility 1.00 on every page', rows.every((r) => r.accessibility >= GOALS.accessibility)],
-    ['Lighthouse: best practices 1.00 on every page', rows.every((r) => r.bestPractices >= GOALS.bestPractices)],
+    [
+      'Lighthouse: accessibility 1.00 on every page',
+      rows.every((r) => r.accessibility >= GOALS.accessibility),
+    ],
+    [
+      'Lighthouse: best practices 1.00 on every page',
+      rows.every((r) => r.bestPractices >= GOALS.bestPractices),
+    ],
   ]
   return [
     ...goalRows,

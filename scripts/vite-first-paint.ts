@@ -33,13 +33,16 @@ export function inlineStartupStyles(chunkNames: readonly string[]): Plugin {
       order: 'post',
       handler(html, { bundle }) {
         if (!bundle) return html
-        return html.replace(/<link rel="stylesheet"[^>]*?href="\.\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
-          const sheet = bundle[file]
-          if (sheet?.type !== 'asset' || !isStartupStylesheet(file, chunkNames)) return tag
-          inlined.add(file)
-          const folder = file.slice(0, file.lastIndexOf('/'))
-          return `<style>${rebaseUrls(String(sheet.source), folder).replaceAll('</style', '<\\/style')}</style>`
-        })
+        return html.replace(
+          /<link rel="stylesheet"[^>]*?href="\.\/([^"]+\.css)"[^>]*>/g,
+          (tag, file: string) => {
+            const sheet = bundle[file]
+            if (sheet?.type !== 'asset' || !isStartupStylesheet(file, chunkNames)) return tag
+            inlined.add(file)
+            const folder = file.slice(0, file.lastIndexOf('/'))
+            return `<style>${rebaseUrls(String(sheet.source), folder).replaceAll('</style', '<\\/style')}</style>`
+          },
+        )
       },
     },
     generateBundle(_options, bundle) {
@@ -104,7 +107,9 @@ export function firstPagePreload(options: RegistryFacts): Plugin {
       if (!entry) return
       const atStart = closure(entry.fileName)
       const withFacade = (test: RegExp) =>
-        [...chunks.values()].filter((c) => c.facadeModuleId && test.test(c.facadeModuleId)).map((c) => c.fileName)
+        [...chunks.values()]
+          .filter((c) => c.facadeModuleId && test.test(c.facadeModuleId))
+          .map((c) => c.fileName)
       const base = entry.fileName.slice(0, entry.fileName.lastIndexOf('/') + 1)
       const pages: Record<string, FirstPageFiles> = {}
       for (const chunk of chunks.values()) {
@@ -113,8 +118,12 @@ export function firstPagePreload(options: RegistryFacts): Plugin {
         if (!pagePath || !chunk.isDynamicEntry || !options.pages.includes(pagePath)) continue
         const extra = options.alsoWith[pagePath]
         const roots = [chunk.fileName, ...(extra ? withFacade(extra) : [])]
-        const files = new Set(roots.flatMap((root) => [...closure(root)]).filter((file) => !atStart.has(file)))
-        const css = new Set([...files].flatMap((file) => [...(chunks.get(file)?.viteMetadata?.importedCss ?? [])]))
+        const files = new Set(
+          roots.flatMap((root) => [...closure(root)]).filter((file) => !atStart.has(file)),
+        )
+        const css = new Set(
+          [...files].flatMap((file) => [...(chunks.get(file)?.viteMetadata?.importedCss ?? [])]),
+        )
         const name = (file: string) => file.slice(base.length)
         pages[pagePath] = { js: [...files].map(name), css: [...css].map(name) }
       }
@@ -146,7 +155,8 @@ export function readRegistry(file: string): RegistryFacts {
   if (!entryPath) throw new Error(`${file}: no page rows found`)
   const alsoWith: Record<string, RegExp> = {}
   for (const [, path, options] of rows) {
-    if (/pullDown:\s*true/.test(options ?? '')) alsoWith[path!] = /vant[\\/]es[\\/]pull-refresh[\\/](style[\\/])?index\.mjs$/
+    if (/pullDown:\s*true/.test(options ?? ''))
+      alsoWith[path!] = /vant[\\/]es[\\/]pull-refresh[\\/](style[\\/])?index\.mjs$/
   }
   return { entryPath, pages: rows.map((row) => row[1]!), alsoWith }
 }

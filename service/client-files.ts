@@ -11,7 +11,8 @@ import fastifyStatic from '@fastify/static'
  * icons, the region tree) are plain names that change rarely, kept for a day.
  */
 export function clientCacheControl(file: string): string {
-  if (file.startsWith(`assets${sep}`) || file.startsWith('assets/')) return 'public, max-age=31536000, immutable'
+  if (file.startsWith(`assets${sep}`) || file.startsWith('assets/'))
+    return 'public, max-age=31536000, immutable'
   if (file.endsWith('.html')) return 'no-cache'
   return 'public, max-age=86400'
 }
