@@ -48,7 +48,6 @@ async function registeredPaths() {
   return PAGES.map((page) => page.path)
 }
 
-
 /** One audit of `path`: the token is put in place through the page first (Lighthouse keeps local storage). */
 async function audit(browser, service, path) {
   const page = await browser.newPage()
