@@ -66,8 +66,8 @@ async function registeredPages() {
 
 const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry)
 const entry = closure(entryKey)
-// what index.html carries besides the entry's chunks: the start-up styles written into it and the
-// script that asks for the first page's files (scripts/vite-first-paint.ts)
+// what index.html carries besides the entry's chunks: the start-up styles written into it
+// (scripts/vite-first-paint.ts) and any script of its own
 const shell = readFileSync(join(dist, 'index.html'), 'utf8')
 const shellStyles = [...shell.matchAll(/<style>([^]*?)<\/style>/g)].map((m) => m[1]).join('\n')
 const shellCss = gzipSync(shellStyles, { level: 9 }).length
