@@ -6,6 +6,10 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { elderFloors, rpxUnit, vantIconFontFile } from './scripts/vite-plugins.ts'
 import { regionFiles } from './scripts/vite-region-files.ts'
+import { inlineStartupStyles } from './scripts/vite-first-paint.ts'
+
+/** The chunks index.html loads: the libraries and our start-up code, beside the tiny entry. */
+const STARTUP_CHUNKS = ['vendor', 'app'] as const
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -20,6 +24,7 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     regionFiles(`${root}src/static/region`),
+    inlineStartupStyles(STARTUP_CHUNKS),
   ],
   define: { __APP_VERSION__: JSON.stringify(version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -27,14 +32,29 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,
-    // the page has no preload links of its own, and the loader of later chunks falls back to
-    // rel=preload where modulepreload is unknown: the polyfill would only add to the entry
+    // where modulepreload is unknown, the start-up chunks still come through the entry's imports and
+    // the loader of later chunks falls back to rel=preload: the polyfill would only add to the entry
     modulePreload: { polyfill: false },
     // shared chunks are named by their hash alone: every page's preload list and every import
     // carries the names, so they cost the phone bytes at each first download; a screen's chunk keeps
     // its name, to be told apart in a network log
     rolldownOptions: {
       output: {
+        // what start-up runs, in two chunks beside the entry (main.ts alone), which index.html asks for
+        // at once: the libraries (Vue, Pinia, the kit's parts of the shell) and our own code. Each
+        // stays under 50 KB gzip, and the libraries' chunk keeps its name and cache across releases
+        // that change only our code
+        codeSplitting: {
+          groups: [
+            { name: STARTUP_CHUNKS[0], test: /[\\/]node_modules[\\/]/, tags: ['$initial'], priority: 2 },
+            {
+              name: STARTUP_CHUNKS[1],
+              test: (id) => /[\\/]src[\\/]/.test(id) && !/[\\/]src[\\/]main\.ts$/.test(id),
+              tags: ['$initial'],
+              priority: 1,
+            },
+          ],
+        },
         chunkFileNames: ({ facadeModuleId }) =>
           facadeModuleId?.includes('/src/pages/') || facadeModuleId?.endsWith('.vue')
             ? 'assets/[name]-[hash].js'

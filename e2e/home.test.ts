@@ -566,6 +566,8 @@ test('web pages have a 返回 control: back to the screen below, or home when op
 test('offline, a screen whose code has not arrived shows 没有网络 and stays put; once online the same tap opens it', async () => {
   const { page } = await freshPage()
   await newsRows(page).first().waitFor()
+  // the client's files are kept for a year: code that an earlier journey fetched would open offline
+  await (await j.context.newCDPSession(page)).send('Network.clearBrowserCache')
   await j.context.setOffline(true)
   try {
     await newsRows(page).first().click()

@@ -7,12 +7,14 @@ import { pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { bin, ensureDependencies, mustRun, root } from './lib.mjs'
 
-const GOALS = { js: 70 * 1024, css: 15 * 1024 }
+const GOALS = { js: 70 * 1024, css: 15 * 1024, chunk: 50 * 1024 }
 /** Further benches: each module's function resolves to [[goal, met]] rows. */
 const BENCHES = [
   ['bench-photo.mjs', 'benchPhoto'],
   ['bench-login.mjs', 'benchLogin'],
   ['bench-regions.mjs', 'benchRegions'],
+  ['bench-cache.mjs', 'benchCache'],
+  ['bench-lighthouse.mjs', 'benchLighthouse'],
 ]
 
 ensureDependencies()
@@ -64,6 +66,15 @@ async function registeredPages() {
 
 const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry)
 const entry = closure(entryKey)
+// what index.html carries besides the entry's chunks: the start-up styles written into it
+// (scripts/vite-first-paint.ts) and any script of its own
+const shell = readFileSync(join(dist, 'index.html'), 'utf8')
+const shellStyles = [...shell.matchAll(/<style>([^]*?)<\/style>/g)].map((m) => m[1]).join('\n')
+const shellCss = gzipSync(shellStyles, { level: 9 }).length
+const entryFiles = new Set([...entry].map((key) => manifest[key].file))
+const shellJs = [...shell.matchAll(/<script[^>]*\ssrc="\.\/([^"]+)"/g)]
+  .map((m) => m[1])
+  .filter((file) => !entryFiles.has(file))
 // a page with pull-down refresh is opened together with the refresh's code (src/navigation/pull-refresh.ts)
 const pullRefreshKey = Object.keys(manifest).find((key) => /vant\/es\/pull-refresh\/index\.mjs$/.test(key))
 const rows = (await registeredPages()).map(({ path, key, pullDown }) => {
@@ -72,13 +83,16 @@ const rows = (await registeredPages()).map(({ path, key, pullDown }) => {
     return { path, key: 'pull-down refresh (not a chunk of the build)', js: NaN, css: NaN }
   const extra = pullDown ? closure(pullRefreshKey) : []
   const first = files(new Set([...entry, ...closure(key), ...extra]))
-  return { path, key, js: sum(first.js), css: sum(first.css) }
+  return { path, key, js: sum(first.js) + sum(shellJs), css: sum(first.css) + shellCss }
 })
 const over = rows.filter((row) => !(row.js <= GOALS.js && row.css <= GOALS.css))
 
 const pathWidth = Math.max(...rows.map((row) => row.path.length))
 const keyWidth = Math.max(...rows.map((row) => row.key.length - 'src/'.length))
-console.log(`\nentry ${manifest[entryKey].file}: ${kb(gz(manifest[entryKey].file))} gzip`)
+console.log(
+  `\nstart-up, gzip: ${[...entryFiles, ...shellJs].map((file) => `${file} ${kb(gz(file))}`).join(', ')}; ` +
+    `styles in index.html ${kb(shellCss)}`,
+)
 console.log(
   `\nfirst download of each page, gzip (goal: JavaScript ≤ ${kb(GOALS.js)}, CSS ≤ ${kb(GOALS.css)})`,
 )
@@ -95,9 +109,17 @@ for (const row of rows) {
 const assets = readdirSync(join(dist, 'assets'))
 const allJs = assets.filter((f) => f.endsWith('.js')).map((f) => `assets/${f}`)
 const allCss = assets.filter((f) => f.endsWith('.css')).map((f) => `assets/${f}`)
-console.log(`\ntotal: JavaScript ${kb(sum(allJs))}, CSS ${kb(sum(allCss))}`)
+console.log(`\ntotal: JavaScript ${kb(sum(allJs))}, CSS ${kb(sum(allCss))} and ${kb(shellCss)} in index.html`)
+const largest = [...allJs].sort((a, b) => gz(b) - gz(a))
+const overChunks = largest.filter((file) => gz(file) > GOALS.chunk)
+console.log(
+  `largest chunks, gzip (goal: each ≤ ${kb(GOALS.chunk)}): ${largest
+    .slice(0, 5)
+    .map((file) => `${file} ${kb(gz(file))}`)
+    .join(', ')}`,
+)
 
-const css = allCss.map((f) => readFileSync(join(dist, f), 'utf8')).join('\n')
+const css = [shellStyles, ...allCss.map((f) => readFileSync(join(dist, f), 'utf8'))].join('\n')
 const fontFile = assets.find((f) => /^vant-icon.*\.woff2$/.test(f))
 const fontInlined = /data:font\//.test(css)
 const remoteFont = /url\((["']?)(https?:)?\/\/[^)]*\.(woff2?|ttf)/.test(css)
@@ -116,6 +138,8 @@ const results = [
       : `${row.path}: JavaScript ${kb(row.js)}, CSS ${kb(row.css)}`,
     false,
   ]),
+  [`every JavaScript chunk ≤ ${kb(GOALS.chunk)} gzip (${allJs.length} chunks)`, overChunks.length === 0],
+  ...overChunks.map((file) => [`${file}: ${kb(gz(file))}`, false]),
   ['icon font served as a file', Boolean(fontFile) && !fontInlined && !remoteFont],
 ]
 for (const [file, name] of BENCHES) {

@@ -10,6 +10,7 @@ import { openDatabase } from './db.ts'
 import { fail } from './envelope.ts'
 import { DEFAULT_LIMITS, type ServiceLimits } from './limits.ts'
 import { createPasswordHasher, placeholderPasswordHash } from './passwords.ts'
+import { clientFiles } from './client-files.ts'
 import { accountRoutes } from './routes/account.ts'
 import { estimateRoutes } from './routes/estimate.ts'
 import { assistanceRoutes } from './routes/assistance.ts'
@@ -211,9 +212,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     estimateRoutes(shell, ctx)
     queryRoutes(shell, ctx)
     helpsRoutes(shell, ctx)
-    if (options.clientDir) {
-      shell.register(fastifyStatic, { root: options.clientDir, prefix: '/', decorateReply: false })
-    }
+    if (options.clientDir) shell.register(clientFiles, { clientDir: options.clientDir })
   })
 
   app.register(fastifyStatic, { root: options.uploadDir, prefix: '/uploads/', index: false })

@@ -1,0 +1,61 @@
+import type { Plugin } from 'vite'
+
+/** The stylesheets of the start-up chunks, by the names `vite.config.ts` gives those chunks. */
+export function isStartupStylesheet(file: string, chunkNames: readonly string[]): boolean {
+  const name = /(?:^|\/)([^/]+)-[\w-]{8}\.css$/.exec(file)?.[1]
+  return name !== undefined && chunkNames.includes(name)
+}
+
+/** `url(…)` addresses of a stylesheet under `assets/`, made relative to the page beside `assets/`. */
+export function rebaseUrls(css: string, folder: string): string {
+  return css.replace(/url\(\s*(["']?)([^"')]+)\1\s*\)/g, (whole, quote: string, address: string) =>
+    /^(data:|[a-z][\w+.-]*:|\/|#)/i.test(address)
+      ? whole
+      : `url(${quote}./${folder}/${address.replace(/^\.\//, '')}${quote})`,
+  )
+}
+
+/**
+ * The start-up stylesheets are written into index.html instead of linked: a linked stylesheet holds
+ * the first paint until it has arrived, one more request after the document. The shell's policy
+ * allows inline styles (the kit sets style attributes anyway). The start-up chunks stop naming them, so
+ * no lazy chunk loads them again (the build fails if one still would), and the files leave the build.
+ */
+export function inlineStartupStyles(chunkNames: readonly string[]): Plugin {
+  const inlined = new Set<string>()
+  return {
+    name: 'inline-startup-styles',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html
+        return html.replace(
+          /<link rel="stylesheet"[^>]*?href="\.\/([^"]+\.css)"[^>]*>/g,
+          (tag, file: string) => {
+            const sheet = bundle[file]
+            if (sheet?.type !== 'asset' || !isStartupStylesheet(file, chunkNames)) return tag
+            inlined.add(file)
+            const folder = file.slice(0, file.lastIndexOf('/'))
+            return `<style>${rebaseUrls(String(sheet.source), folder).replaceAll('</style', '<\\/style')}</style>`
+          },
+        )
+      },
+    },
+    generateBundle(_options, bundle) {
+      // before the lists of what lazy chunks load are written: the chunks no longer carry these sheets
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk') for (const file of inlined) chunk.viteMetadata?.importedCss.delete(file)
+      }
+      for (const file of inlined) delete bundle[file]
+    },
+    writeBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue
+        const loads = [...inlined].find((file) => chunk.code.includes(file.slice(file.lastIndexOf('/') + 1)))
+        if (loads) this.error(`${chunk.fileName} would load ${loads}, which index.html already carries`)
+      }
+    },
+  }
+}
