@@ -58,6 +58,8 @@ async function audit(browser, service, path) {
     await page.goto(`${service.base}/favicon.svg`)
     await page.evaluate((value) => {
       localStorage.clear()
+      // a resident who has answered the 长辈版 offer of the first start: the screen itself is audited
+      localStorage.setItem('elder_mode_offered', 'true')
       if (value) localStorage.setItem('token', JSON.stringify(value))
     }, token)
     const result = await lighthouse(

@@ -4,6 +4,7 @@ import App from './App.vue'
 import { installGlobals } from './globals'
 import { installNativePlatform, platform } from './platform'
 import { installLayoutUnit } from './platform/layout'
+import { preloadDialog } from './platform/ui'
 import { pageStack } from './navigation'
 import { globalData } from './global-data'
 import { elderOfferPending, loadElderMode } from './composables/use-elder-mode'
@@ -24,6 +25,7 @@ async function start() {
   platform.device.onAppStateChange((active) => pageStack.appVisibility(active))
 
   await pageStack.boot()
+  preloadDialog()
   // over the first screen the address opened, but never over the live camera
   if (elderOfferPending())
     void import('./composables/elder-offer').then(

@@ -13,6 +13,9 @@ export async function showDialog(options: ModalOptions): Promise<ModalResult> {
       confirmButtonColor: 'var(--app-primary-color)',
       closeOnClickOverlay: options.maskClosable ?? false,
       className: options.className,
+      // Vant names the dialog by putting its title text into aria-labelledby, which wants an
+      // element's id: a screen reader then finds no name. The title (or the message) is its name.
+      ...{ 'aria-label': options.title || options.content, 'aria-labelledby': undefined },
     })
     return { confirm: true, cancel: false }
   } catch {

@@ -15,6 +15,7 @@ import { isNativeShell } from './shell'
 import { createWebInstaller, type Installer } from './installer'
 import type { External } from './external'
 import {
+  lazyBundled,
   lazyCamera,
   lazyCanvas,
   lazyCredentials,
@@ -24,7 +25,7 @@ import {
   lazyModule,
   lazyUploader,
 } from './lazy'
-import { createWebBundled, type BundledFiles } from './bundled'
+import type { BundledFiles } from './bundled'
 
 export interface Platform {
   storage: KeyValueStorage
@@ -94,7 +95,7 @@ export const platform: Platform = {
   upload: lazyUploader(lazyModule(async () => (await import('./upload')).createXhrUploader())),
   installer: createWebInstaller(),
   external: lazyExternal(lazyModule(async () => (await import('./external')).createWebExternal())),
-  bundled: createWebBundled(),
+  bundled: lazyBundled(lazyModule(async () => (await import('./bundled')).createWebBundled())),
 }
 
 export function setPlatform(parts: Partial<Platform>) {

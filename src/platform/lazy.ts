@@ -1,5 +1,6 @@
 // Facades for the capabilities that only some screens use: each keeps its module's interface and
 // fetches the module's code the first time it is used, so the start-up bundle does not carry it.
+import type { BundledFiles } from './bundled'
 import type { Camera } from './camera'
 import type { Canvas, DrawingSurface } from './canvas'
 import type { Credentials } from './credentials'
@@ -56,6 +57,12 @@ export function lazyFiles(module: LazyModule<Files>): Files {
     saveFile: async (tempFilePath, options) => (await module.load()).saveFile(tempFilePath, options),
     documentsDirectory: async () => (await module.load()).documentsDirectory(),
     openDocument: async (filePath, options) => (await module.load()).openDocument(filePath, options),
+  }
+}
+
+export function lazyBundled(module: LazyModule<BundledFiles>): BundledFiles {
+  return {
+    readJson: async (path, options) => (await module.load()).readJson(path, options),
   }
 }
 

@@ -1,8 +1,19 @@
 import { allowMultipleToast, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
-// the no-network dialog must open without fetching anything, so the dialog is part of the entry
-import { showDialog } from './dialog'
+import { lazyModule } from './lazy'
 import './ui.css'
+
+/**
+ * The dialog's code is not needed for the first screen: it comes right after it (`preloadDialog`),
+ * so that the no-network dialog later opens without fetching anything. A dialog asked for before
+ * it could arrive (offline from the first second) shows its text as a toast and counts as cancelled,
+ * which keeps whatever the dialog would have let go.
+ */
+const dialog = lazyModule(() => import('./dialog'))
+
+export function preloadDialog() {
+  dialog.load().catch(() => undefined)
+}
 
 export type ToastIcon = 'success' | 'error' | 'none' | 'loading'
 
@@ -98,7 +109,17 @@ export function createVantUi(): Ui {
     },
     hideLoading,
     showModal(options) {
-      const shown = modalQueue.then(() => showDialog(options))
+      const shown = modalQueue.then(async (): Promise<ModalResult> => {
+        let module: typeof import('./dialog')
+        try {
+          module = await dialog.load()
+        } catch {
+          const text = options.content || options.title
+          if (text) showToast({ message: text, type: 'text', wordBreak: 'break-word' })
+          return { confirm: false, cancel: true }
+        }
+        return module.showDialog(options)
+      })
       modalQueue = shown.catch(() => undefined)
       return shown
     },
