@@ -1,3 +1,3 @@
 export { default as UploadMask } from './UploadMask.vue'
 export type { UploadMaskEntry, UploadMaskOutcome, UploadMaskStatus } from './types'
-export { UPLOAD_ICONS, joinedValue } from './utils'
+export { joinedValue } from './utils'

@@ -6,7 +6,6 @@ import { fakes } from '@/test/setup'
 import { settle } from '@/test/mount'
 import UploadMask from './UploadMask.vue'
 import {
-  UPLOAD_ICONS,
   addTilePicture,
   completedEntry,
   failureToast,
@@ -122,13 +121,13 @@ describe('pure logic', () => {
   })
 
   it.each([
-    { image: '', picture: UPLOAD_ICONS['upload-icon'] },
-    { image: 'static/images/icon/upload-icon.png', picture: UPLOAD_ICONS['upload-icon'] },
-    { image: 'static/images/icon/upload-icon01.png', picture: UPLOAD_ICONS['upload-icon01'] },
-    { image: '/static/images/icon/upload-icon02.png', picture: UPLOAD_ICONS['upload-icon02'] },
-    { image: 'https://cdn.test/tile.png', picture: 'https://cdn.test/tile.png' },
+    { image: '', picture: { art: 'plain' } },
+    { image: 'static/images/icon/upload-icon.png', picture: { art: 'plain' } },
+    { image: 'static/images/icon/upload-icon01.png', picture: { art: 'front' } },
+    { image: '/static/images/icon/upload-icon02.png', picture: { art: 'back' } },
+    { image: 'https://cdn.test/tile.png', picture: { src: 'https://cdn.test/tile.png' } },
   ])('the add tile of "$image"', ({ image, picture }) => {
-    expect(addTilePicture(image)).toBe(picture)
+    expect(addTilePicture(image)).toEqual(picture)
   })
 })
 

@@ -1,29 +1,29 @@
 import { readUploadReply } from '@/api/upload'
 import { SUCCESS_CODES } from '@/api/request'
 import type { UploadItem } from '@/composables/use-upload'
-import uploadIcon from '@/static/images/icon/upload-icon.svg'
-import cardFrontIcon from '@/static/images/icon/upload-icon01.svg'
-import cardBackIcon from '@/static/images/icon/upload-icon02.svg'
 import type { UploadMaskEntry, UploadMaskOutcome } from './types'
 
 export const UPLOADING_TEXT = '上传中'
 export const FAILED_TEXT = '上传失败'
 
-/** The add tile's own pictures, by the names forms know them by. */
-export const UPLOAD_ICONS = {
-  'upload-icon': uploadIcon,
-  'upload-icon01': cardFrontIcon,
-  'upload-icon02': cardBackIcon,
-} as const
+/** The add tile's own drawings: the plain one, the identity card's front and its back. */
+export type AddTileArtName = 'plain' | 'front' | 'back'
+export type AddTile = { art: AddTileArtName } | { src: string }
+
+const ART_BY_ICON: Record<string, AddTileArtName> = {
+  'upload-icon': 'plain',
+  'upload-icon01': 'front',
+  'upload-icon02': 'back',
+}
 
 /**
- * The add tile's picture: one of our own icons when `image` names one
- * (`static/images/icon/upload-icon01.png` → the card front), otherwise `image` itself.
+ * What the add tile shows: one of our own drawings when `image` is empty or names one of our icons
+ * (`static/images/icon/upload-icon01.png` → the card front), otherwise the picture at `image`.
  */
-export function addTilePicture(image: string | undefined): string {
-  if (!image) return uploadIcon
+export function addTilePicture(image: string | undefined): AddTile {
+  if (!image) return { art: 'plain' }
   const match = /(?:^|\/)static\/images\/icon\/(upload-icon(?:01|02)?)\.[a-z]+$/i.exec(image)
-  return match ? UPLOAD_ICONS[match[1]!.toLowerCase() as keyof typeof UPLOAD_ICONS] : image
+  return match ? { art: ART_BY_ICON[match[1]!.toLowerCase()]! } : { src: image }
 }
 
 /**
