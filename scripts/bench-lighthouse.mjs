@@ -2,7 +2,9 @@
 // a parameter, served by the local service from the last build, signed in where the screen needs an
 // account. Reported per page: the performance, accessibility and best-practices scores with FCP, LCP,
 // TBT and CLS. Scores move with the machine's load, so a page under its goal is audited twice more
-// and the median run counts. Run alone with `node scripts/bench-lighthouse.mjs [page path …]`
+// and the median run counts. The service speaks HTTPS and HTTP/2, as a deployment does, with a
+// throwaway certificate that only this run's browser accepts; BENCH_HTTP1=1 serves plain HTTP/1.1
+// instead, for comparison. Run alone with `node scripts/bench-lighthouse.mjs [page path …]`
 // (CLIENT_DIR picks the build; LIGHTHOUSE_JSON=<folder> keeps each page's report).
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join, normalize, resolve } from 'node:path'
@@ -116,11 +118,15 @@ export async function benchLighthouse(only = []) {
   const all = await registeredPaths()
   const paths = all.filter((path) => !NEEDS_PARAMETER[path] && (only.length === 0 || only.includes(path)))
   const started = performance.now()
-  const service = await startBenchService(dir)
+  const http1 = process.env.BENCH_HTTP1 === '1'
+  const service = await startBenchService(dir, {}, { tls: !http1 })
   const browser = await puppeteer.launch({
     executablePath: process.env.CHROMIUM_PATH || ensureChromium(),
     headless: true,
-    args: benchChromiumArgs(),
+    args: [
+      ...benchChromiumArgs(),
+      ...(service.spkiHash ? [`--ignore-certificate-errors-spki-list=${service.spkiHash}`] : []),
+    ],
   })
   const rows = []
   try {
@@ -151,7 +157,7 @@ export async function benchLighthouse(only = []) {
   const score = (value) => (value === undefined ? '  -  ' : value.toFixed(2))
   const time = (value) => (Number.isFinite(value) ? `${(value / 1000).toFixed(2)} s` : '-')
   console.log(
-    `\nLighthouse ${'12'} (mobile, simulated throttling) on ${rows.length} pages, ${seconds.toFixed(0)} s` +
+    `\nLighthouse ${'12'} (mobile, simulated throttling, ${http1 ? 'HTTP/1.1' : 'HTTPS with HTTP/2'}) on ${rows.length} pages, ${seconds.toFixed(0)} s` +
       ` (goals: performance ≥ ${GOALS.firstScreens} on home and log-in, ≥ ${GOALS.performance} elsewhere;` +
       ` accessibility and best practices 1)`,
   )

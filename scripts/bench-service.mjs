@@ -1,22 +1,64 @@
 // The local service in a child process on a free port of 127.0.0.1 with a fresh data folder, serving
 // a built client: what the browser benches load pages from.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
+import { request as httpsRequest } from 'node:https'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { selfSignedCertificate } from './self-signed.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 /** The seeded accounts: the demo resident and the worker with search permission. */
 export const ACCOUNTS = { resident: '13800000000', worker: '13800000001' }
 const PASSWORD = 'lanhe123'
 
+/** A form POST answered with JSON; `ca` is the one certificate an HTTPS address may show. */
+function postForm(url, fields, ca) {
+  const body = new URLSearchParams(fields).toString()
+  const send = url.startsWith('https:') ? httpsRequest : httpRequest
+  return new Promise((resolve, reject) => {
+    const req = send(
+      url,
+      {
+        method: 'POST',
+        ca,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (chunk) => (text += chunk))
+        res.on('end', () => {
+          try {
+            resolve(JSON.parse(text))
+          } catch (error) {
+            reject(error)
+          }
+        })
+      },
+    )
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
 /**
  * Starts the service on `clientDir`; resolves to its base address (no trailing "/"), a `token(mobile)`
- * that logs a seeded account in, and `stop()`.
+ * that logs a seeded account in, and `stop()`. With `tls` it speaks HTTPS and HTTP/2 with a throwaway
+ * certificate, whose key hash is `spkiHash`.
  */
-export async function startBenchService(clientDir, env = {}) {
+export async function startBenchService(clientDir, env = {}, { tls = false } = {}) {
   const scratch = mkdtempSync(join(tmpdir(), 'lanhe-bench-'))
+  const certificate = tls ? selfSignedCertificate() : undefined
+  if (certificate) {
+    writeFileSync(join(scratch, 'cert.pem'), certificate.cert)
+    writeFileSync(join(scratch, 'key.pem'), certificate.key, { mode: 0o600 })
+  }
   const tsx = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx')
   const child = spawn(tsx, [join(root, 'service', 'main.ts')], {
     env: {
@@ -28,6 +70,10 @@ export async function startBenchService(clientDir, env = {}) {
       PUBLIC_URL: '',
       DEMO_MOBILE: ACCOUNTS.resident,
       DEMO_PASSWORD: PASSWORD,
+      ...(certificate && {
+        TLS_CERT_FILE: join(scratch, 'cert.pem'),
+        TLS_KEY_FILE: join(scratch, 'key.pem'),
+      }),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -44,7 +90,7 @@ export async function startBenchService(clientDir, env = {}) {
       let seen = ''
       child.stdout.on('data', (chunk) => {
         seen += chunk
-        const match = /local service: (http:\/\/127\.0\.0\.1:\d+)\//.exec(seen)
+        const match = /local service: (https?:\/\/127\.0\.0\.1:\d+)\//.exec(seen)
         if (match) resolve(match[1])
       })
       child.stderr.on('data', (chunk) => (seen += chunk))
@@ -53,19 +99,18 @@ export async function startBenchService(clientDir, env = {}) {
     const tokens = new Map()
     const token = async (mobile) => {
       if (!tokens.has(mobile)) {
-        const res = await fetch(`${base}/api/user/login`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams({ account: mobile, password: PASSWORD }),
-        })
-        const reply = await res.json()
+        const reply = await postForm(
+          `${base}/api/user/login`,
+          { account: mobile, password: PASSWORD },
+          certificate?.cert,
+        )
         const value = reply?.data?.userinfo?.token
         if (typeof value !== 'string') throw new Error(`log-in of ${mobile} refused: ${reply?.msg}`)
         tokens.set(mobile, value)
       }
       return tokens.get(mobile)
     }
-    return { base, child, token, stop }
+    return { base, child, token, stop, spkiHash: certificate?.spkiHash }
   } catch (error) {
     await stop()
     throw error

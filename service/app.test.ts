@@ -1,4 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { connect } from 'node:http2'
+import { get as httpsGet } from 'node:https'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -7,6 +10,7 @@ import { normalisePublicUrl } from './context.ts'
 import { isResidentIdCard } from './id-card.ts'
 import { SEED_ID_CARDS } from './seed.ts'
 import { buildTestApp, form } from './testing.ts'
+import { selfSignedCertificate } from '../scripts/self-signed.mjs'
 
 const NOW = Date.parse('2025-03-01T10:00:00+08:00')
 const service = buildTestApp({ now: () => NOW })
@@ -303,5 +307,44 @@ describe('public address setting', () => {
     'https://u:p@lanhe.example',
   ])('refuses "%s"', (value) => {
     expect(() => normalisePublicUrl(value)).toThrow(/PUBLIC_URL/)
+  })
+})
+
+describe('over HTTPS', () => {
+  it('speaks HTTP/2 to a client that offers it and HTTP/1.1 to one that does not, handing out https addresses', async () => {
+    const certificate = selfSignedCertificate()
+    const secure = buildTestApp({ now: () => NOW, tls: certificate })
+    try {
+      await secure.app.listen({ host: '127.0.0.1', port: 0 })
+      const { port } = secure.app.server.address() as AddressInfo
+      const origin = `https://127.0.0.1:${port}`
+
+      const session = connect(origin, { ca: certificate.cert })
+      const overHttp2 = await new Promise<{ status: unknown; body: string }>((resolve, reject) => {
+        const stream = session.request({ ':path': '/api/index/information' })
+        let body = ''
+        let status: unknown
+        stream.on('response', (headers) => (status = headers[':status']))
+        stream.setEncoding('utf8')
+        stream.on('data', (chunk: string) => (body += chunk))
+        stream.on('end', () => resolve({ status, body }))
+        stream.on('error', reject)
+        stream.end()
+      }).finally(() => session.close())
+      expect(overHttp2.status).toBe(200)
+      const news = JSON.parse(overHttp2.body).data as Array<{ thumb: string }>
+      expect(news.length).toBeGreaterThan(0)
+      expect(news.every((item) => item.thumb.startsWith(`${origin}/uploads/`))).toBe(true)
+
+      const overHttp1 = await new Promise<{ status?: number; version: string }>((resolve, reject) => {
+        httpsGet(`${origin}/api/index/information`, { ca: certificate.cert }, (res) => {
+          res.resume()
+          res.on('end', () => resolve({ status: res.statusCode, version: res.httpVersion }))
+        }).on('error', reject)
+      })
+      expect(overHttp1).toEqual({ status: 200, version: '1.1' })
+    } finally {
+      await secure.close()
+    }
   })
 })

@@ -49,6 +49,11 @@ export interface BuildAppOptions {
   logger?: boolean
   /** Clock in milliseconds, for tests. */
   now?: () => number
+  /**
+   * A certificate and its key (PEM): the service then speaks HTTPS, HTTP/2 to browsers that offer it
+   * and HTTP/1.1 to the others.
+   */
+  tls?: { cert: string | Buffer; key: string | Buffer }
   /** The demo account; defaults to the DEMO_MOBILE and DEMO_PASSWORD settings. */
   demoMobile?: string
   demoPassword?: string
@@ -61,16 +66,16 @@ export function demoAccount(env: NodeJS.ProcessEnv = process.env): { mobile: str
 }
 
 /** The address the server listens on, as a browser would reach it. */
-function listeningUrl(app: FastifyInstance): string {
+function listeningUrl(app: FastifyInstance, scheme: 'http' | 'https'): string {
   const address = app.server.address()
-  if (typeof address !== 'object' || address === null) return 'http://localhost'
+  if (typeof address !== 'object' || address === null) return `${scheme}://localhost`
   const host =
     address.address === '0.0.0.0' || address.address === '::'
       ? '127.0.0.1'
       : address.family === 'IPv6'
         ? `[${address.address}]`
         : address.address
-  return `http://${host}:${address.port}`
+  return `${scheme}://${host}:${address.port}`
 }
 
 /**
@@ -139,7 +144,19 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   placeholderPasswordHash()
   const limits: ServiceLimits = { ...DEFAULT_LIMITS, ...options.limits }
   const publicUrl = normalisePublicUrl(options.publicUrl)
-  const app = Fastify({ logger: options.logger ?? false, trustProxy: options.trustProxy ?? false })
+  const common = { logger: options.logger ?? false, trustProxy: options.trustProxy ?? false }
+  // one connection carries every file of a screen at once, where HTTP/1.1 takes six at a time: over
+  // a slow link each of those rounds costs the screen a round trip
+  const app = (
+    options.tls
+      ? Fastify({
+          ...common,
+          http2: true,
+          https: { allowHTTP1: true, cert: options.tls.cert, key: options.tls.key },
+        })
+      : Fastify(common)
+  ) as FastifyInstance
+  const scheme = options.tls ? 'https' : 'http'
   const ctx: ServiceContext = {
     db,
     now,
@@ -147,7 +164,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     uploadDir: options.uploadDir,
     limits,
     passwords: createPasswordHasher({ concurrency: limits.hashConcurrency, queue: limits.hashQueue }),
-    publicUrl: () => publicUrl ?? listeningUrl(app),
+    publicUrl: () => publicUrl ?? listeningUrl(app, scheme),
   }
   app.addHook('onClose', async () => db.close())
 

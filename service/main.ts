@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp, demoAccount } from './app.ts'
@@ -11,10 +11,29 @@ const host = process.env.HOST || '127.0.0.1'
 const dataDir = resolve(process.env.DATA_DIR || join(root, 'data'))
 const clientDir = resolve(process.env.CLIENT_DIR || join(root, 'dist'))
 
+/** HTTPS when both files are set; a file that cannot be read stops the start with its setting named. */
+function tlsFromEnv(): { cert: Buffer; key: Buffer } | undefined {
+  const certFile = process.env.TLS_CERT_FILE
+  const keyFile = process.env.TLS_KEY_FILE
+  if (!certFile && !keyFile) return undefined
+  if (!certFile || !keyFile) throw new Error('TLS_CERT_FILE and TLS_KEY_FILE are set together')
+  const read = (setting: string, file: string) => {
+    try {
+      return readFileSync(file)
+    } catch {
+      throw new Error(`${setting}: cannot read ${file}`)
+    }
+  }
+  return { cert: read('TLS_CERT_FILE', certFile), key: read('TLS_KEY_FILE', keyFile) }
+}
+
 mkdirSync(dataDir, { recursive: true })
+let tls: ReturnType<typeof tlsFromEnv>
 let app: ReturnType<typeof buildApp>
 try {
+  tls = tlsFromEnv()
   app = buildApp({
+    tls,
     dbFile: join(dataDir, 'lanhe.sqlite'),
     uploadDir: join(dataDir, 'uploads'),
     clientDir: existsSync(clientDir) ? clientDir : undefined,
@@ -51,7 +70,7 @@ const address = app.server.address()
 const listening = typeof address === 'object' && address ? address.port : port
 const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
 const demo = demoAccount()
-console.log(`澜禾救助 local service: http://${shownHost}:${listening}/`)
+console.log(`澜禾救助 local service: ${tls ? 'https' : 'http'}://${shownHost}:${listening}/`)
 if (process.env.PUBLIC_URL) console.log(`Addresses handed out start with ${process.env.PUBLIC_URL}`)
 else if (host === '0.0.0.0' || host === '::')
   console.log('Listening on every interface: set PUBLIC_URL to the address phones reach the service at.')

@@ -1,0 +1,5 @@
+export function selfSignedCertificate(options?: { days?: number }): {
+  cert: string
+  key: string
+  spkiHash: string
+}
