@@ -149,6 +149,7 @@ const MATRIX: Array<[flow: string, fault: keyof typeof FAULTS]> = [
   ['picture upload', 'failed'],
   ['picture upload', 's503'],
   ['picture upload', 'lost'],
+  ['picture upload', 'silent'],
   ['pre-assessment', 'reset'],
   ['pre-assessment', 's500'],
   ['pre-assessment', 'lost'],

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { createXhrUploader, type UploadProgress, type UploadRequest } from './upload'
 
 type Handler = ((event?: unknown) => void) | null
@@ -8,7 +8,6 @@ class ScriptedXhr {
   method = ''
   url = ''
   headers: Record<string, string> = {}
-  timeout = 0
   status = 0
   responseText = ''
   body: FormData | undefined
@@ -16,7 +15,6 @@ class ScriptedXhr {
   upload = { onprogress: null as Handler }
   onload: Handler = null
   onerror: Handler = null
-  ontimeout: Handler = null
   onabort: Handler = null
   constructor(private play: (xhr: ScriptedXhr) => void) {}
   open(method: string, url: string) {
@@ -57,7 +55,7 @@ const request = (extra: Partial<UploadRequest> = {}): UploadRequest => ({
 })
 
 describe('XHR upload', () => {
-  test('posts one multipart part with the headers and time-out, reports progress and the status', async () => {
+  test('posts one multipart part with the headers, reports progress and the status', async () => {
     const progress: UploadProgress[] = []
     const { uploader, xhr } = uploaderPlaying((x) => {
       x.upload.onprogress?.({ lengthComputable: true, loaded: 30, total: 120 })
@@ -68,7 +66,7 @@ describe('XHR upload', () => {
     const reply = await uploader.upload(request({ onProgress: (p) => progress.push(p) }))
 
     expect(reply).toEqual({ statusCode: 500, data: '<html>oops</html>' })
-    expect(xhr()).toMatchObject({ method: 'POST', url: 'http://s.test/api/ajax/upload', timeout: 60000 })
+    expect(xhr()).toMatchObject({ method: 'POST', url: 'http://s.test/api/ajax/upload' })
     // a form content type would break the multipart boundary the browser writes
     expect(xhr().headers).toEqual({ Authorization: 'Bearer t-1' })
     const parts = [...xhr().body!.entries()]
@@ -77,16 +75,28 @@ describe('XHR upload', () => {
     expect(progress).toEqual([{ progress: 25, totalBytesSent: 30, totalBytesExpectedToSend: 120 }])
   })
 
-  test.each([
-    { case: 'a time-out', play: (x: ScriptedXhr) => x.ontimeout?.(), errMsg: 'uploadFile:fail timeout' },
-    {
-      case: 'no connection',
-      play: (x: ScriptedXhr) => x.onerror?.(),
+  test('no connection fails with "uploadFile:fail network error"', async () => {
+    const { uploader } = uploaderPlaying((x) => x.onerror?.())
+    await expect(uploader.upload(request())).rejects.toMatchObject({
       errMsg: 'uploadFile:fail network error',
-    },
-  ])('$case fails with "$errMsg"', async ({ play, errMsg }) => {
-    const { uploader } = uploaderPlaying(play)
-    await expect(uploader.upload(request())).rejects.toMatchObject({ errMsg, aborted: false })
+      aborted: false,
+    })
+  })
+
+  test('a reply that never comes is given up at the time-out, and the transfer stopped', async () => {
+    vi.useFakeTimers()
+    try {
+      const { uploader, xhr } = uploaderPlaying(() => undefined)
+      const outcome = uploader.upload(request({ timeout: 5000 }))
+      outcome.catch(() => undefined)
+      await vi.advanceTimersByTimeAsync(4999)
+      expect(xhr().aborted).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      await expect(outcome).rejects.toMatchObject({ errMsg: 'uploadFile:fail timeout', aborted: false })
+      expect(xhr().aborted).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   test('aborting through the signal stops the transfer', async () => {

@@ -62,9 +62,17 @@ export function createXhrUploader(createXhr: () => XMLHttpRequest = () => new XM
         body.append(request.name, file)
 
         const onAbort = () => xhr.abort()
-        const finish = () => request.signal?.removeEventListener('abort', onAbort)
+        // the time-out runs on the page's own timers, as every other request's does
+        let timedOut = false
+        const timer = setTimeout(() => {
+          timedOut = true
+          xhr.abort()
+        }, request.timeout)
+        const finish = () => {
+          clearTimeout(timer)
+          request.signal?.removeEventListener('abort', onAbort)
+        }
         xhr.open('POST', request.url)
-        xhr.timeout = request.timeout
         for (const [key, value] of Object.entries(request.header)) {
           // the browser writes the multipart type with its boundary itself
           if (key.toLowerCase() !== 'content-type') xhr.setRequestHeader(key, value)
@@ -89,13 +97,13 @@ export function createXhrUploader(createXhr: () => XMLHttpRequest = () => new XM
           finish()
           reject(new UploadError('uploadFile:fail network error'))
         }
-        xhr.ontimeout = () => {
-          finish()
-          reject(new UploadError('uploadFile:fail timeout'))
-        }
         xhr.onabort = () => {
           finish()
-          reject(new UploadError('uploadFile:fail abort', true))
+          reject(
+            timedOut
+              ? new UploadError('uploadFile:fail timeout')
+              : new UploadError('uploadFile:fail abort', true),
+          )
         }
         request.signal?.addEventListener('abort', onAbort)
         xhr.send(body)
