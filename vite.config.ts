@@ -10,6 +10,8 @@ import { inlineStartupStyles } from './scripts/vite-first-paint.ts'
 
 /** The chunks index.html loads: the libraries and our start-up code, beside the tiny entry. */
 const STARTUP_CHUNKS = ['vendor', 'app'] as const
+/** Screens that must draw a kit module for it to go into the common `kit` chunk. */
+const KIT_SHARE_COUNT = 15
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -47,6 +49,9 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: STARTUP_CHUNKS[0], test: /[\\/]node_modules[\\/]/, tags: ['$initial'], priority: 2 },
+            // the kit's parts that most screens draw (button, cell, field and their helpers) in one
+            // chunk of their own: a screen asks for one file where it asked for eight
+            { name: 'kit', test: /[\\/]node_modules[\\/]/, minShareCount: KIT_SHARE_COUNT, priority: 2 },
             {
               name: STARTUP_CHUNKS[1],
               test: (id) => /[\\/]src[\\/]/.test(id) && !/[\\/]src[\\/]main\.ts$/.test(id),
