@@ -2,12 +2,12 @@
 // process on 127.0.0.1 with its production hashing settings (the lock-out raised so that every
 // log-in reaches the password hash), and `GET /` is timed while idle and while 400 wrong passwords
 // arrive at once. Run alone with `node scripts/bench-login.mjs` (CLIENT_DIR picks the build).
-import { spawn } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { startBenchService } from './bench-service.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const FLOOD = 400
@@ -15,34 +15,6 @@ const SAMPLES = 40
 const SAMPLE_EVERY_MS = 10
 const GOAL_FACTOR = 3
 const DEADLINE_MS = 120_000
-
-function startService(dataDir, clientDir) {
-  const tsx = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx')
-  const child = spawn(tsx, [join(root, 'service', 'main.ts')], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      CLIENT_DIR: clientDir,
-      PUBLIC_URL: '',
-      LOGIN_FAILURES_PER_ACCOUNT: '100000',
-      LOGIN_FAILURES_PER_ADDRESS: '100000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  const address = new Promise((resolve, reject) => {
-    let seen = ''
-    child.stdout.on('data', (chunk) => {
-      seen += chunk
-      const match = /local service: (http:\/\/127\.0\.0\.1:\d+)\//.exec(seen)
-      if (match) resolve(match[1])
-    })
-    child.stderr.on('data', (chunk) => (seen += chunk))
-    child.on('exit', (code) => reject(new Error(`the service stopped (${code}): ${seen}`)))
-  })
-  return { child, address }
-}
 
 function send(agent, base, method, path, body) {
   return new Promise((resolve, reject) => {
@@ -78,13 +50,19 @@ export async function benchLogin() {
     clientDir = join(scratch, 'client')
     mkdirClient(clientDir)
   }
-  const { child, address } = startService(join(scratch, 'data'), clientDir)
-  const deadline = setTimeout(() => child.kill('SIGKILL'), DEADLINE_MS)
   const shell = new Agent({ keepAlive: true, maxSockets: 1 })
   const sampler = new Agent({ keepAlive: true, maxSockets: Infinity })
   const flood = new Agent({ keepAlive: false, maxSockets: Infinity })
+  let service
+  let deadline
   try {
-    const base = await address
+    // the lock-out raised, so that every log-in of the flood reaches the password hash
+    service = await startBenchService(clientDir, {
+      LOGIN_FAILURES_PER_ACCOUNT: '100000',
+      LOGIN_FAILURES_PER_ADDRESS: '100000',
+    })
+    deadline = setTimeout(() => service.child.kill('SIGKILL'), DEADLINE_MS)
+    const { base } = service
     for (let i = 0; i < 10; i++) await send(shell, base, 'GET', '/')
     const idle = []
     for (let i = 0; i < SAMPLES; i++) idle.push((await send(shell, base, 'GET', '/')).ms)
@@ -130,8 +108,7 @@ export async function benchLogin() {
     shell.destroy()
     sampler.destroy()
     flood.destroy()
-    child.kill('SIGTERM')
-    await new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve()))
+    await service?.stop()
     rmSync(scratch, { recursive: true, force: true })
   }
 }
