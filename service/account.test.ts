@@ -154,11 +154,17 @@ describe('SMS codes', () => {
   it.each([
     { case: 'an invalid number', mobile: '12800000000', event: 'login', msg: '手机号码不正确' },
     { case: 'a short number', mobile: '1380000000', event: 'login', msg: '手机号码不正确' },
-    { case: 'an unknown event', mobile: '13800000000', event: 'resetpwd', msg: '不支持的短信类型' },
+    { case: 'an unknown event', mobile: '13800000000', event: 'changemobile', msg: '不支持的短信类型' },
     {
       case: 'log-in for an unregistered number',
       mobile: '13900000001',
       event: 'login',
+      msg: '该手机号未注册',
+    },
+    {
+      case: 'a reset for an unregistered number',
+      mobile: '13900000001',
+      event: 'resetpwd',
       msg: '该手机号未注册',
     },
     {
@@ -235,6 +241,8 @@ describe('registration', () => {
   it.each([
     { case: 'an unverified number', fields: { mobile: '13900000098' }, msg: '请先验证手机号' },
     { case: 'a 5-character password', fields: { password: '12345' }, msg: '密码不能少于6位' },
+    { case: 'one character repeated', fields: { password: 'aaaaaa' }, msg: '密码不能由同一个字符组成' },
+    { case: 'the number as password', fields: { password: '13900000005' }, msg: '密码不能与手机号相同' },
     { case: 'a wrong check digit', fields: { id_card: '110105194912310021' }, msg: '身份证号码不正确' },
     { case: 'an impossible birth date', fields: { id_card: '110105194902300020' }, msg: '身份证号码不正确' },
     {

@@ -22,6 +22,17 @@ export function issueToken(ctx: ServiceContext, userId: number): string {
   return token
 }
 
+/** Ends the session of `token`; a token that is unknown or ended already is nothing to end. */
+export function endToken(ctx: ServiceContext, token: string): void {
+  if (token === '') return
+  ctx.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token))
+}
+
+/** Ends every session of the user, on every device. */
+export function endAllTokens(ctx: ServiceContext, userId: number): void {
+  ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
+}
+
 export function bearerToken(request: FastifyRequest): string {
   const header = request.headers.authorization ?? ''
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header)

@@ -419,6 +419,22 @@ export const migrations: ReadonlyArray<(db: Db) => void> = [
       CREATE INDEX IF NOT EXISTS idempotency_keys_age ON idempotency_keys(createtime);
       CREATE INDEX IF NOT EXISTS idempotency_keys_user ON idempotency_keys(user_id, createtime);
     `),
+  // account cancellation: a row closes the account at once and waits for the bureau, who deletes or
+  // anonymises the personal data (service/cancellation-review.ts)
+  (db) =>
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS account_cancellations (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        mobile TEXT NOT NULL,
+        -- 0 waiting for the bureau, 1 personal data removed
+        status INTEGER NOT NULL DEFAULT 0,
+        createtime INTEGER NOT NULL,
+        donetime INTEGER
+      );
+      CREATE UNIQUE INDEX IF NOT EXISTS account_cancellations_user ON account_cancellations(user_id);
+      CREATE INDEX IF NOT EXISTS account_cancellations_status ON account_cancellations(status);
+    `),
 ]
 
 export function migrate(db: Db): void {

@@ -1,7 +1,8 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import { nowSeconds, type ServiceContext } from './context.ts'
 
-export const SMS_EVENTS = ['login', 'register'] as const
+/** `resetpwd`: a password reset, named as the service's framework names it. */
+export const SMS_EVENTS = ['login', 'register', 'resetpwd'] as const
 export type SmsEvent = (typeof SMS_EVENTS)[number]
 
 const CODE_LIFETIME = 5 * 60

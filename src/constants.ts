@@ -23,6 +23,46 @@ export const StorageKey = {
   elderModeOffered: 'elder_mode_offered',
 } as const
 
+/** Where a form keeps drafts: one draft, or with `slots` a record of drafts by slot. */
+export interface DraftKey {
+  key: string
+  /** The key also starts keys of its own: the key, ":" and anything after. */
+  prefix?: boolean
+  slots?: boolean
+}
+
+/**
+ * Every key under which a form keeps a draft; each draft names its owner in `user` (the user
+ * record's `id`, else `mobile`, else `username`, as a text; none before log-in). Log-out and
+ * cancellation remove the leaving user's drafts and those without an owner by this list alone, so a
+ * form that keeps a draft adds its key here.
+ */
+export const DRAFT_KEYS: readonly DraftKey[] = [
+  { key: StorageKey.memberDraft },
+  { key: StorageKey.estimateDraft, prefix: true },
+  { key: StorageKey.helpDraft },
+  { key: StorageKey.familyDraft, slots: true },
+  { key: StorageKey.assistanceDraft, slots: true },
+]
+
+/** The device's settings, not the session's: no end of a session removes them. */
+export const DEVICE_KEYS: readonly string[] = [StorageKey.elderMode, StorageKey.elderModeOffered]
+
+/**
+ * What a user leaves on the phone besides drafts and the remembered log-in, removed when the user
+ * logs out or cancels the account. The tab list and the ignored update are the device's.
+ */
+export const USER_KEYS: readonly string[] = [
+  StorageKey.userInfo,
+  StorageKey.token,
+  StorageKey.tabIndex,
+  StorageKey.myPhoto,
+  StorageKey.myPhotoFor,
+  StorageKey.isWriteEmpower,
+  StorageKey.photoInfo,
+  StorageKey.waterNum,
+]
+
 /** Name of the remembered password in the protected credential storage. */
 export const REMEMBERED_PASSWORD = 'userRemember.password'
 

@@ -1,6 +1,8 @@
 import { normalizeIP } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { issueToken } from '../auth.ts'
+import { passwordProblem } from '../../src/domain/password.ts'
+import { bearerToken, currentUser, endAllTokens, endToken, issueToken, requireSession } from '../auth.ts'
+import { CANCELLATION_MSG, cancelAccount, isCancelled } from '../cancellations.ts'
 import { nowSeconds, type ServiceContext } from '../context.ts'
 import { fail, ok, type Envelope } from '../envelope.ts'
 import { fieldsOf, isMobile, optionalInt, text } from '../fields.ts'
@@ -87,6 +89,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const user = userByMobile(ctx, account)
       const matches = await ctx.passwords.verify(password, user?.password_hash ?? placeholderPasswordHash())
       if (!user || !matches) return fail('账号或密码错误')
+      if (isCancelled(ctx, user.id)) return fail(CANCELLATION_MSG.cancelled)
       return ok({ userinfo: userInfo(ctx, user, issueToken(ctx, user.id)) }, '登录成功')
     })
   })
@@ -100,9 +103,10 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     // every request counts, also a refused one: the answers below tell which numbers are registered
     const fromAddress = await reserve(request, [smsFromAddress])
     if ('wait' in fromAddress) return fail(`获取验证码过于频繁，请${waitText(fromAddress.wait)}后再试`)
-    const registered = isRegistered(ctx, mobile)
-    if (event === 'login' && !registered) return fail('该手机号未注册')
-    if (event === 'register' && registered) return fail('该手机号已注册')
+    const user = userByMobile(ctx, mobile)
+    if (event !== 'register' && !user) return fail('该手机号未注册')
+    if (event === 'register' && user) return fail('该手机号已注册')
+    if (user && event !== 'register' && isCancelled(ctx, user.id)) return fail(CANCELLATION_MSG.cancelled)
     if (resendWait(ctx, mobile, event) > 0) return fail('发送过于频繁，请稍后再试')
     if ('wait' in (await reserve(request, [smsSent]))) return fail('短信发送繁忙，请稍后再试')
     sendCode(ctx, mobile, event)
@@ -120,6 +124,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (!consumeCode(ctx, mobile, 'login', captcha)) return fail('验证码不正确')
       const user = userByMobile(ctx, mobile)
       if (!user) return fail('该手机号未注册')
+      if (isCancelled(ctx, user.id)) return fail(CANCELLATION_MSG.cancelled)
       return ok({ userinfo: userInfo(ctx, user, issueToken(ctx, user.id)) }, '登录成功')
     })
   })
@@ -158,8 +163,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       .get(mobile, now)
     if (!pending) return fail('请先验证手机号')
     if (isRegistered(ctx, mobile)) return fail('该手机号已注册')
-    if (password.length < 6) return fail('密码不能少于6位')
-    if (password.length > 64) return fail('密码不能超过64位')
+    const weakness = passwordProblem(password, mobile)
+    if (weakness) return fail(weakness)
     if (idCard === '') return fail('请输入身份证号码')
     if (!isResidentIdCard(idCard, new Date(ctx.now()))) return fail('身份证号码不正确')
     if (username === '') return fail('请填写姓名')
@@ -224,5 +229,46 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     })()
     if (!created) return fail('该手机号已注册')
     return ok(null, '注册成功')
+  })
+
+  // ends the request's own session; one that is unknown or over already is ended as well, so a
+  // log-out always succeeds and never sends the resident to the log-in screen
+  app.post('/api/user/logout', async (request) => {
+    endToken(ctx, bearerToken(request))
+    return ok(null, '退出成功')
+  })
+
+  app.post('/api/user/cancel', { preHandler: requireSession(ctx) }, async (request) => {
+    const result = cancelAccount(ctx, currentUser(request))
+    return result.ok ? ok(null, CANCELLATION_MSG.done) : fail(result.msg)
+  })
+
+  // a reset by SMS code counts against the same failure limits as a log-in by code
+  app.post('/api/user/resetpwd', async (request) => {
+    const fields = fieldsOf(request)
+    const mobile = text(fields, 'mobile').trim()
+    const password = text(fields, 'newpassword')
+    const captcha = text(fields, 'captcha').trim()
+    if (mobile === '') return fail('请输入手机号码')
+    if (!isMobile(mobile)) return fail('手机号码不正确')
+    if (captcha === '') return fail('请输入验证码')
+    if (password === '') return fail('请设置密码')
+    // a weak password is refused before the code is used up, so the resident may try another
+    const weakness = passwordProblem(password, mobile)
+    if (weakness) return fail(weakness)
+    return limitedLogin(request, codeLogins, async () => {
+      if (!consumeCode(ctx, mobile, 'resetpwd', captcha)) return fail('验证码不正确')
+      const user = userByMobile(ctx, mobile)
+      if (!user) return fail('该手机号未注册')
+      if (isCancelled(ctx, user.id)) return fail(CANCELLATION_MSG.cancelled)
+      const passwordHash = await ctx.passwords.hash(password)
+      ctx.db.transaction(() => {
+        ctx.db
+          .prepare('UPDATE users SET password_hash = ?, updatetime = ? WHERE id = ?')
+          .run(passwordHash, nowSeconds(ctx), user.id)
+        endAllTokens(ctx, user.id)
+      })()
+      return ok(null, '密码已重置，请使用新密码登录')
+    })
   })
 }

@@ -175,6 +175,14 @@ export const CATALOG = {
     register: op('POST', 'api/user/register1', 'body', true),
     register2: op('POST', 'api/user/register2', 'body', true),
     sendMsm: op('POST', 'api/sms/send', 'body', true),
+    // added to the bureau's protocol (named as its framework names them); a service without them
+    // answers 404, which `isMissingOperation` tells apart
+    /** Ends the request's own token. */
+    logout: op('POST', 'api/user/logout', 'none', true),
+    /** Cancels the account of the session: every token ends, log-ins are refused. */
+    cancelAccount: op('POST', 'api/user/cancel', 'none', true),
+    /** `mobile`, `newpassword`, `captcha` (an SMS code of the event `resetpwd`); ends every token. */
+    resetPassword: op('POST', 'api/user/resetpwd', 'body', true),
   },
   mine_module: {
     user_family_add: op('POST', 'api/rescue/user_family/store', 'body', true, replies<FamilyRequestReply>()),

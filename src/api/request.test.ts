@@ -43,7 +43,7 @@ describe('result codes', () => {
       fakes.http.on(PATH, envelope(code, null, 'server words'))
       const result = await outcome(post(PATH))
       await settle()
-      expect(result).toEqual({ ok: false, value: { msg: toast } })
+      expect(result).toEqual({ ok: false, value: { msg: toast, code } })
       expect(fakes.ui.toasts).toEqual([{ title: toast, icon: 'error', duration: 2000 }])
       expect(fakes.storage.get('token')).toBe(wiped ? undefined : 'stored')
       expect(fakes.credentials.secrets.size).toBe(wiped ? 0 : 1)
@@ -122,6 +122,26 @@ describe('result codes', () => {
     await outcome(get(PATH))
     expect(fakes.storage.get('token')).toBeUndefined()
     expect(session.get_token()).toBe('abc')
+  })
+
+  test('the 401 wipe keeps 长辈版, its offer and the drafts, and takes everything else', async () => {
+    const kept = {
+      elder_mode: true,
+      elder_mode_offered: true,
+      member_add_draft: { user: '7', record: { name: '林小满' } },
+      'pinggu_draft:1:first': { user: '7', form: {} },
+      family_member_draft: { add: { user: '7', data: {} } },
+    }
+    const wiped = {
+      token: 'abc',
+      user_info: '{}',
+      userRemember: { account: '13800000000' },
+      update_ignore: 108,
+    }
+    for (const [key, value] of Object.entries({ ...kept, ...wiped })) fakes.storage.set(key, value)
+    fakes.http.on(PATH, envelope(401))
+    await outcome(get(PATH))
+    expect(Object.fromEntries(fakes.storage.keys().map((key) => [key, fakes.storage.get(key)]))).toEqual(kept)
   })
 })
 

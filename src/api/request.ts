@@ -2,6 +2,7 @@ import { platform } from '@/platform'
 import { config } from '@/config'
 import { LOGIN_PAGE, NO_NETWORK_DIALOG } from '@/constants'
 import { useSessionStore } from '@/store/session'
+import { wipeExpiredSession } from '@/store/leaving'
 import { redirectTo } from '@/utils/navigate'
 import { HttpError, type HttpMethod, type HttpResponse } from '@/platform/http'
 import type { OfflineFailure, RequestData, RequestOptions, ResponseEnvelope } from './types'
@@ -21,6 +22,12 @@ export const CODE_TABLE: Record<number, CodeAction> = {
 }
 
 export const SUCCESS_CODES = [1, 200]
+
+/** What a request fails with for a code of the table: its message, and the code itself. */
+export interface CodeFailure {
+  msg: string
+  code: number
+}
 
 /** What the resident is told when a request that held the screen got no answer it can use. */
 export const FAULT_TEXTS = {
@@ -76,14 +83,12 @@ export async function judge(body: unknown): Promise<ResponseEnvelope | undefined
   const code = isEnvelopeLike(body) ? body.code : undefined
   if (typeof code === 'number' && SUCCESS_CODES.includes(code)) return body as ResponseEnvelope
   const action = typeof code === 'number' ? CODE_TABLE[code] : undefined
-  if (action) {
-    if (action.wipe) {
-      platform.storage.clear()
-      void platform.credentials.clear().catch(() => undefined)
-    }
+  if (action && typeof code === 'number') {
+    // the device's settings (长辈版) and the drafts, which only their owner reads back, stay
+    if (action.wipe) wipeExpiredSession()
     if (action.relaunchLogin) void redirectTo(LOGIN_PAGE, {}, 'reLaunch')
     void platform.ui.toast({ title: action.msg, icon: 'error', duration: 2000 })
-    throw { msg: action.msg }
+    throw { msg: action.msg, code } satisfies CodeFailure
   }
   const msg = isEnvelopeLike(body) && typeof body.msg === 'string' && body.msg !== '' ? body.msg : '异常'
   void platform.ui.toast({ title: msg, icon: 'none', duration: 2000 })

@@ -4,6 +4,8 @@ export interface KeyValueStorage {
   get<T = unknown>(key: string): T | undefined
   set(key: string, value: unknown): void
   remove(key: string): void
+  /** Every key that is set. */
+  keys(): string[]
   /** Removes every key. */
   clear(): void
 }
@@ -27,6 +29,14 @@ export function createWebStorage(backend: Storage): KeyValueStorage {
     remove(key) {
       backend.removeItem(key)
     },
+    keys() {
+      const keys: string[] = []
+      for (let at = 0; at < backend.length; at++) {
+        const key = backend.key(at)
+        if (key !== null) keys.push(key)
+      }
+      return keys
+    },
     clear() {
       backend.clear()
     },
@@ -49,6 +59,9 @@ export function createMemoryStorage(initial: Record<string, unknown> = {}): KeyV
     },
     remove(key) {
       entries.delete(key)
+    },
+    keys() {
+      return [...entries.keys()]
     },
     clear() {
       entries.clear()

@@ -86,6 +86,9 @@ test.each([
     session.set_index(2)
     session.set_myPhoto('/uploads/a.jpg')
     fakes.storage.set('userRemember', { account: '13800000000' })
+    fakes.storage.set('elder_mode', true)
+    const tabs = session.get_tabbar().slice(0, 2)
+    session.set_tabbar(tabs)
     await pageStack.reLaunch('/pages/test/test')
 
     session[mutation]()
@@ -99,8 +102,10 @@ test.each([
       undefined,
       undefined,
     ])
-    expect(fakes.storage.get('myPhoto')).toBe('/uploads/a.jpg')
-    expect(fakes.storage.get('userRemember')).toEqual({ account: '13800000000' })
+    // the phone may be shared: the user's hand-overs and remembered log-in go, the device's settings stay
+    expect([session.get_myPhoto(), fakes.storage.get('myPhoto')]).toEqual(['', undefined])
+    expect(fakes.storage.get('userRemember')).toBeUndefined()
+    expect([fakes.storage.get('elder_mode'), fakes.storage.get('tabbar_list')]).toEqual([true, tabs])
     expect(fakes.ui.toasts).toMatchObject([{ title: toast, icon: 'success' }])
     expect(pageStack.top.value?.path).toBe('/pages/index/index')
   },

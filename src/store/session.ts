@@ -4,6 +4,7 @@ import { platform } from '@/platform'
 import { config } from '@/config'
 import { HOME_PAGE, StorageKey } from '@/constants'
 import { redirectTo } from '@/utils/navigate'
+import { forgetUser } from './leaving'
 import type { PagePath } from '@/navigation/registry'
 import type { PhotoUpload, TabItem, UserInfo } from './types'
 
@@ -157,23 +158,39 @@ export const useSessionStore = defineStore('session', () => {
     myPhotoUpload.value = upload
   }
 
+  /** Ends the session on this phone: the user's records and drafts go, the device's settings stay. */
   function logOut(message: string) {
+    forgetUser(get_user_info())
+    token.value = ''
+    index.value = 0
+    user_info.value = null
+    myPhoto.value = ''
+    myPhotoFor.value = ''
+    myPhotoUpload.value = null
+    is_write_empower.value = 0
+    void platform.ui.toast({ title: message, icon: 'success' })
+    void redirectTo(HOME_PAGE)
+  }
+
+  /**
+   * The service ended every token of the user (a password reset): the session on this phone is
+   * over too. The drafts stay for the log-in that follows.
+   */
+  function end_session() {
     token.value = ''
     index.value = 0
     user_info.value = null
     storage().remove(StorageKey.userInfo)
     storage().remove(StorageKey.token)
     storage().remove(StorageKey.tabIndex)
-    void platform.ui.toast({ title: message, icon: 'success' })
-    void redirectTo(HOME_PAGE)
   }
 
-  /** Log-out. */
+  /** Log-out, once the service was asked to end the token. */
   function set_login_out() {
     logOut('退出登录')
   }
 
-  /** Account cancellation: ends the session on this device only. */
+  /** After the service cancelled the account. */
   function set_login_out_cancel() {
     logOut('注销成功')
   }
@@ -203,6 +220,7 @@ export const useSessionStore = defineStore('session', () => {
     clear_myPhoto,
     take_myPhoto,
     set_myPhotoUpload,
+    end_session,
     set_login_out,
     set_login_out_cancel,
   }

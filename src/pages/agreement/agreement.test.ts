@@ -3,10 +3,14 @@ import { fakes } from '@/test/setup'
 import { mountPage, settle } from '@/test/mount'
 import { pageStack } from '@/navigation'
 import { config } from '@/config'
+import { envelope, type ScriptedReply } from '@/test/fakes'
 
 async function openNotice() {
   fakes.storage.set('token', 'tok-1')
-  fakes.storage.set('user_info', JSON.stringify({ token: 'tok-1', username: '张丽华', avatar: '', type: 2 }))
+  fakes.storage.set(
+    'user_info',
+    JSON.stringify({ token: 'tok-1', username: '张丽华', avatar: '', type: 2, mobile: '13800000000' }),
+  )
   const { top } = await mountPage('/pages/agreement/destroyAccount')
   const button = () =>
     top()
@@ -54,21 +58,62 @@ test('cancelling the risk dialog leaves the session and the notice as they were'
   expect(pageStack.top.value?.path).toBe('/pages/agreement/destroyAccount')
 })
 
-test('confirming ends the session on this device: storage cleared, "注销成功", the home page, nothing sent', async () => {
-  const { button, box } = await openNotice()
-  await box().trigger('click')
-  await button().trigger('click')
-  const sentBefore = fakes.http.requests.length
+async function confirmCancellation(reply: ScriptedReply) {
+  const opened = await openNotice()
+  fakes.http.on('api/user/cancel', reply)
+  await opened.box().trigger('click')
+  await opened.button().trigger('click')
   fakes.ui.modals[0]!.answer(true)
   await settle()
+  return opened
+}
+
+test('confirming asks the service to cancel the account, then ends the session: "注销成功", the home page', async () => {
+  await confirmCancellation(envelope(1, null, '注销成功'))
+  expect(fakes.http.requests[0]).toMatchObject({ method: 'POST', header: { Authorization: 'Bearer tok-1' } })
+  expect(fakes.http.pathOf(fakes.http.requests[0]!)).toBe('api/user/cancel')
   expect(fakes.storage.get('token')).toBeUndefined()
   expect(fakes.storage.get('user_info')).toBeUndefined()
   expect(fakes.ui.toasts).toMatchObject([{ title: '注销成功', icon: 'success' }])
   expect(pageStack.top.value?.path).toBe('/pages/index/index')
-  // only the home page's own reads follow
-  expect(
-    fakes.http.requests.slice(sentBefore).filter((r) => r.method !== 'GET' || !r.url.includes('/api/index/')),
-  ).toEqual([])
+})
+
+test.each([
+  {
+    case: 'refused while an application is under review',
+    reply: envelope(0, null, '您有救助申请正在审核中，审核结束后才能注销账号'),
+    told: { toast: '您有救助申请正在审核中，审核结束后才能注销账号' },
+  },
+  {
+    case: 'unreachable',
+    reply: { error: 'request:fail timeout' },
+    told: { toast: '网络超时，请检查网络后重试' },
+  },
+  { case: 'an unknown path', reply: envelope(404, null, '接口不存在'), told: { missing: true } },
+  { case: 'HTTP 404', reply: { status: 404, body: '' }, told: { missing: true } },
+])('a cancellation $case claims nothing and keeps the session and the notice', async ({ reply, told }) => {
+  await confirmCancellation(reply)
+  expect(fakes.storage.get('token')).toBe('tok-1')
+  expect(pageStack.top.value?.path).toBe('/pages/agreement/destroyAccount')
+  expect(fakes.ui.toasts.map((t) => t.title)).not.toContain('注销成功')
+  if (told.toast) expect(fakes.ui.lastToast()).toBe(told.toast)
+  if (told.missing) {
+    expect(fakes.ui.modals[1]).toMatchObject({ title: '暂不支持', showCancel: false })
+    expect(fakes.ui.modals[1]!.content).toContain('账号未注销')
+    expect(fakes.ui.modals[1]!.content).toContain(config.bureauTel)
+  }
+})
+
+test('the question names unsaved drafts, and a cancellation removes them', async () => {
+  fakes.storage.set('help_publish_draft', { user: '13800000000', content: '求助' })
+  const { button, box } = await openNotice()
+  await box().trigger('click')
+  await button().trigger('click')
+  expect(fakes.ui.modals[0]!.content).toBe('确定要注销当前账号吗？\n本机上您未提交的草稿将一并删除')
+  fakes.http.on('api/user/cancel', envelope(1))
+  fakes.ui.modals[0]!.answer(true)
+  await settle()
+  expect(fakes.storage.get('help_publish_draft')).toBeUndefined()
 })
 
 test('the privacy agreement is the rendered policy and nothing else', async () => {

@@ -1,3 +1,4 @@
+import { PASSWORD_CHECKS } from '@/domain/password'
 import type { FormRule, FormRules } from '@/utils/rules'
 import { isIdCard, isMobile } from '@/utils/validators'
 
@@ -44,5 +45,27 @@ export const userInfoRules: FormRules<'mobile' | 'password' | 'id_card' | 'usern
   username: { type: 'string', required: true, message: '请填写姓名', trigger: ['blur', 'change'] },
 }
 
-// the password fields of the reset screen carry no rules
 export const resetRules: FormRules<'mobile' | 'code'> = registerRules
+
+/** The shared password rule, one field rule per check, against the number typed at the time. */
+export const passwordChecks = (mobile: () => string): FormRule[] =>
+  PASSWORD_CHECKS.map((check) => ({
+    message: check.message,
+    trigger: ['blur'],
+    validator: (value) => check.passes(String(value), mobile()),
+  }))
+
+/** A new password and its repetition, compared at the field. */
+export const newPasswordRules = (
+  mobile: () => string,
+  password: () => string,
+): FormRules<'password' | 'agin_password'> => ({
+  password: [
+    { type: 'string', required: true, message: '请设置密码', trigger: ['blur'] },
+    ...passwordChecks(mobile),
+  ],
+  agin_password: [
+    { type: 'string', required: true, message: '请确认密码', trigger: ['blur'] },
+    { validator: (value) => value === password(), message: '两次输入的密码不一致', trigger: ['blur'] },
+  ],
+})

@@ -61,6 +61,11 @@ test.each<{ name: string; values: Record<string, string>; shown: string[] }>([
     shown: ['请输入密码'],
   },
   {
+    name: 'a password of one character repeated',
+    values: { password: 'aaaaaa', id_card: VALID_ID, username: '李明' },
+    shown: ['密码不能由同一个字符组成'],
+  },
+  {
     name: 'an identity card number with a wrong check digit',
     values: { password: 'secret1', id_card: '339901196803152023', username: '李明' },
     shown: ['身份证号码不正确'],
