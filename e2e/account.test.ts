@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import type { Page, Request } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { expect as expectPage } from './expect.ts'
 import { startJourney, screenshot, toast, topPage, type Journey } from './harness.ts'
 
@@ -43,17 +43,38 @@ async function fresh(pagePath: string) {
 }
 
 /** Logs the demo account in through the service and hands the session to the client, as a log-in would. */
-async function loggedIn(pagePath: string) {
+async function logInAt(account: string, password: string) {
   const res = await fetch(`${j.service.url}api/user/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ account: j.service.demo.mobile, password: j.service.demo.password }),
+    body: new URLSearchParams({ account, password }),
   })
-  const { userinfo } = (await res.json()).data
-  await newTab({ token: JSON.stringify(userinfo.token), user_info: JSON.stringify(JSON.stringify(userinfo)) })
+  return (await res.json()) as { code: number; msg: string; data: { userinfo: Record<string, unknown> } }
+}
+
+/** Whether `token` still reads the household on the service. */
+async function tokenWorks(token: string) {
+  const res = await fetch(`${j.service.url}api/rescue/user_family/list`, {
+    headers: { authorization: `Bearer ${token}` },
+  })
+  return (await res.json()).code !== 401
+}
+
+async function loggedIn(
+  pagePath: string,
+  account = j.service.demo.mobile,
+  password = j.service.demo.password,
+  storage: Record<string, string> = {},
+) {
+  const { userinfo } = (await logInAt(account, password)).data
+  await newTab({
+    ...storage,
+    token: JSON.stringify(userinfo.token),
+    user_info: JSON.stringify(JSON.stringify(userinfo)),
+  })
   await j.page.goto(j.at(pagePath))
   await j.page.reload()
-  return userinfo as { token: string; username: string; type: number }
+  return userinfo as { id: number; token: string; username: string; type: number }
 }
 
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('token'))
@@ -121,29 +142,38 @@ test('register a new number, give the real-name information, log in with it and 
   await screenshot(j.page, 'more-list-empty')
 })
 
-test('the password reset screen: a 20 s count-down without a service, then back to log-in', async () => {
+/** Registered by the first journey; the reset and the cancellation below use it. */
+const RESIDENT = { mobile: '13912345678', password: 'mima2025', newPassword: 'xinmima26' }
+
+test('forgotten password: a reset code by SMS, the passwords compared, then log-in with the new one', async () => {
   await fresh('/pages/login/login')
   await visible(j.page).getByText('忘记密码').click()
   await expectPage(j.page).toHaveURL(/#\/pages\/login\/change-password$/)
-  const sent: string[] = []
-  const record = (req: Request) => void (req.url().includes('/api/') && sent.push(req.url()))
-  j.page.on('request', record)
-  const mobile = j.page.getByPlaceholder('请输入手机号', { exact: true })
-  await mobile.fill('139')
-  await mobile.blur()
-  await j.page.getByPlaceholder('请输入动态码').focus()
-  await j.page.getByPlaceholder('请输入动态码').blur()
-  await expectPage(visible(j.page).locator('.van-field__error-message')).toHaveCount(2)
+  await j.page.getByPlaceholder('请输入手机号', { exact: true }).fill(RESIDENT.mobile)
   await visible(j.page).locator('.code-tips').click()
-  await expectPage(j.page.locator('.van-toast:visible')).toContainText('正在获取验证码')
-  await screenshot(j.page, 'change-password-sending')
   await expectPage(toast(j.page)).toHaveText('验证码已发送')
-  await expectPage(visible(j.page).locator('.code-tips')).toHaveText(/^(20|19)秒重新获取$/)
-  await screenshot(j.page, 'change-password-countdown')
+  await expectPage(visible(j.page).locator('.code-tips')).toHaveText(/^1[12]\d秒重新获取$/)
+  const code = j.service.smsCodes.get(`${RESIDENT.mobile}:resetpwd`)
+  expect(code).toMatch(/^\d{6}$/)
+  await j.page.getByPlaceholder('请输入动态码').fill(code!)
+  await j.page.getByPlaceholder('请设置密码').fill(RESIDENT.newPassword)
+  const again = j.page.getByPlaceholder('请确认密码')
+  await again.fill('xinmima2')
+  await again.blur()
+  await expectPage(visible(j.page).locator('.van-field__error-message')).toHaveText('两次输入的密码不一致')
+  await screenshot(j.page, 'change-password-mismatch')
+  await again.fill(RESIDENT.newPassword)
   await visible(j.page).getByRole('button', { name: '重置密码' }).click()
-  await expectPage(j.page).toHaveURL(/#\/pages\/login\/login$/)
-  j.page.off('request', record)
-  expect(sent).toEqual([])
+  await expectPage(toast(j.page)).toHaveText('密码已重置，请使用新密码登录')
+
+  await expectPage(j.page).toHaveURL(/#\/pages\/login\/login\?mobile=13912345678&reset=1$/)
+  await expectPage(j.page.getByPlaceholder('请输入手机号码')).toHaveValue(RESIDENT.mobile)
+  expect((await logInAt(RESIDENT.mobile, RESIDENT.password)).code).toBe(0)
+  await j.page.getByPlaceholder('请输入密码').fill(RESIDENT.newPassword)
+  await j.page.locator('.login__consent .van-checkbox').click()
+  await visible(j.page).getByRole('button', { name: '确定' }).click()
+  await expectPage(toast(j.page)).toHaveText('登录成功')
+  await expectPage(j.page).toHaveURL(/#\/pages\/index\/index$/)
 })
 
 test('personal centre of a type 2 user: 低保证明 is saved to the download folder and opened; a 404 says 下载失败', async () => {
@@ -210,13 +240,13 @@ test('the household information list of the demo account', async () => {
   await screenshot(j.page, 'more-list-full')
 })
 
-test('settings: log out after confirming; then the cancellation notice ends the session and sends nothing', async () => {
+test('settings: log-out ends the token on the service; cancellation closes the account for good', async () => {
   await fresh('/pages/mine/setting')
   // 长辈版 and the agreement
   await expectPage(visible(j.page).locator('.van-cell')).toHaveCount(2)
   await screenshot(j.page, 'setting-logged-out')
 
-  await loggedIn('/pages/mine/mine')
+  const demo = await loggedIn('/pages/mine/mine')
   await visible(j.page).getByText('设置').click()
   await expectPage(j.page).toHaveURL(/#\/pages\/mine\/setting$/)
   await expectPage(visible(j.page).locator('.van-cell')).toHaveCount(4)
@@ -230,8 +260,23 @@ test('settings: log out after confirming; then the cancellation notice ends the 
   await expectPage(toast(j.page)).toHaveText('退出登录')
   await expectPage(j.page).toHaveURL(/#\/pages\/index\/index$/)
   expect(await storedToken(j.page)).toBeNull()
+  expect(await tokenWorks(demo.token)).toBe(false)
 
-  await loggedIn('/pages/mine/setting')
+  // the resident of the first journey, with a draft of their own and one of another user on the phone
+  const mine = await logInAt(RESIDENT.mobile, RESIDENT.newPassword)
+  const owner = String(mine.data.userinfo.id)
+  const theirs = JSON.stringify({
+    user: '1',
+    content: '别人的草稿',
+    mobile: '',
+    address: '',
+    tab: 0,
+    pictures: [],
+  })
+  const resident = await loggedIn('/pages/mine/setting', RESIDENT.mobile, RESIDENT.newPassword, {
+    member_add_draft: JSON.stringify({ user: owner, apply_id: '1', record: { name: '周晓梅' } }),
+    help_publish_draft: theirs,
+  })
   await visible(j.page).getByText('注销账号').click()
   await expectPage(j.page).toHaveURL(/#\/pages\/agreement\/destroyAccount$/)
   const confirmButton = visible(j.page).getByRole('button', { name: '确定注销' })
@@ -245,23 +290,25 @@ test('settings: log out after confirming; then the cancellation notice ends the 
   expect(await confirmButton.isDisabled()).toBe(false)
   await confirmButton.click()
   const risk = j.page.locator('.van-dialog:visible')
-  await expectPage(risk).toContainText('确定要注销当前账号吗？')
+  await expectPage(risk).toContainText('本机上您未提交的草稿将一并删除')
   await j.page.waitForTimeout(400)
   await screenshot(j.page, 'destroy-risk-dialog')
 
-  const sent: Request[] = []
-  const record = (req: Request) => void (req.url().startsWith(`${j.service.url}api/`) && sent.push(req))
-  j.page.on('request', record)
   await risk.getByRole('button', { name: '确定' }).click()
   await expectPage(toast(j.page)).toHaveText('注销成功')
   await expectPage(j.page).toHaveURL(/#\/pages\/index\/index$/)
-  await j.page.waitForTimeout(500)
-  j.page.off('request', record)
   expect(await storedToken(j.page)).toBeNull()
-  expect(await j.page.evaluate(() => localStorage.getItem('user_info'))).toBeNull()
-  // the home page reads its own data; nothing about the account goes out
-  const toService = sent.filter((req) => !(req.method() === 'GET' && /\/api\/index\//.test(req.url())))
-  expect(toService.map((req) => `${req.method()} ${req.url()}`)).toEqual([])
+  const left = await j.page.evaluate(() => ({
+    user: localStorage.getItem('user_info'),
+    mine: localStorage.getItem('member_add_draft'),
+    theirs: localStorage.getItem('help_publish_draft'),
+  }))
+  expect(left).toEqual({ user: null, mine: null, theirs })
+  expect(await tokenWorks(resident.token)).toBe(false)
+  expect(await logInAt(RESIDENT.mobile, RESIDENT.newPassword)).toMatchObject({
+    code: 0,
+    msg: '该账号已注销，如有疑问请联系民政局',
+  })
 })
 
 test('the privacy agreement page', async () => {
