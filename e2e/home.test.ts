@@ -225,6 +225,8 @@ test('an offered 1.0.10 over the running 1.0.8 shows 3000 ms after the home page
   // leaving the home screen and coming back brings the offer back, 3000 ms later
   await newsRows(page).first().click()
   await expectPage(page).toHaveURL(/#\/pages\/info\/information\?id=/)
+  // from here on only runFor moves the page's clock: a busy machine's real time must not count
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
   await page.goBack()
   await expectPage(page).toHaveURL(/#\/pages\/index\/index$/)
   await page.clock.runFor(2900)

@@ -15,9 +15,9 @@ export function isMissingOperation(error: unknown): boolean {
 
 /** What the resident is told where the bureau's service lacks an operation; the bureau's line follows. */
 export const MISSING_TEXTS = {
-  logout: '已在本机退出登录。当前服务暂不支持在线结束登录，如有疑问请致电民政局',
-  cancel: '当前服务暂不支持在线注销账号，账号未注销。如需注销请致电民政局',
-  reset: '当前服务暂不支持在线重置密码，密码未修改。如需重置请致电民政局',
+  logout: '已在本机退出登录。\n当前服务暂不支持在线结束登录，如有疑问请致电民政局',
+  cancel: '当前服务暂不支持在线注销账号，账号未注销。\n如需注销请致电民政局',
+  reset: '当前服务暂不支持在线重置密码，密码未修改。\n如需重置请致电民政局',
 } as const
 
 export function showMissing(what: keyof typeof MISSING_TEXTS) {
