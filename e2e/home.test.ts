@@ -233,6 +233,8 @@ test('an offered 1.0.10 over the running 1.0.8 shows 3000 ms after the home page
   expect(await dialog.isVisible()).toBe(false)
   await page.clock.runFor(100)
   await expectPage(dialog.locator('.update-dialog__badge')).toHaveText('1.0.10')
+  // the clock is the browser context's: the pages of the journeys after this one need it running
+  await page.clock.resume()
 
   // the web build downloads with progress, and cannot install a package
   const cdp = await j.context.newCDPSession(page)
