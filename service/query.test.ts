@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, test } from 'vitest'
-import { isResidentIdCard } from './id-card.ts'
+import { isIdCard } from '../src/domain/rules.ts'
 import type { ServiceLimits } from './limits.ts'
 import { AUTHORISED_MOBILE } from './seed.ts'
 import { buildTestApp, form, type TestApp } from './testing.ts'
@@ -87,7 +87,7 @@ describe('an authorised worker', () => {
       ensure_number: 2,
       family_number: 3,
     })
-    expect(isResidentIdCard(found.id_card, new Date(START))).toBe(true)
+    expect(isIdCard(found.id_card, new Date(START))).toBe(true)
     expect(found.children.map((c: { name: string }) => c.name)).toEqual(['刘桂香', '王小军', '王小燕'])
     expect(Object.keys(found.children[0]).sort()).toEqual(
       [
@@ -276,6 +276,6 @@ test('the register holds households of every category, with valid card numbers',
   expect(types).toEqual([0, 1, 2, 3, 4].map((type) => ({ type })))
   const cards = service.db.prepare('SELECT id_card FROM register_persons').all() as Array<{ id_card: string }>
   expect(cards.length).toBeGreaterThanOrEqual(30)
-  expect(cards.filter(({ id_card }) => !isResidentIdCard(id_card, new Date(START)))).toEqual([])
+  expect(cards.filter(({ id_card }) => !isIdCard(id_card, new Date(START)))).toEqual([])
   expect(new Set(cards.map((c) => c.id_card)).size).toBe(cards.length)
 })

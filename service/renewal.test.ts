@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { isResidentIdCard } from './id-card.ts'
+import { isIdCard } from '../src/domain/rules.ts'
 import { renewalSeedIdCards } from './renewal-seed.ts'
 import { containsPattern } from './routes/renewal.ts'
 import { buildTestApp, form, multipartFile, type TestApp } from './testing.ts'
@@ -575,5 +575,5 @@ describe('submitting the re-certification', () => {
 })
 
 it('the seeded identity card numbers are valid resident card numbers', () => {
-  for (const card of renewalSeedIdCards()) expect(isResidentIdCard(card, new Date(NOW)), card).toBe(true)
+  for (const card of renewalSeedIdCards()) expect(isIdCard(card, new Date(NOW)), card).toBe(true)
 })

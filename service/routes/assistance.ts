@@ -5,11 +5,14 @@ import { fail, ok } from '../envelope.ts'
 import { fieldsOf, idField, text, type Fields } from '../fields.ts'
 import type { UserRow } from '../users.ts'
 
-const TYPE_TEXT: Record<number, string> = { 1: '城市低保', 2: '农村低保', 3: '城市特困', 4: '农村特困' }
+import {
+  ASSISTANCE_STATUS,
+  ASSISTANCE_STATUS_TEXT,
+  categoryName,
+  isAllowanceCategory,
+} from '../../src/domain/rules.ts'
 
-/** Application states: under review, approved, refused. */
-export const ASSISTANCE_STATUS = { review: 0, approved: 1, refused: 2 } as const
-const STATUS_TEXT: Record<number, string> = { 0: '审核中', 1: '审核通过', 2: '审核未通过' }
+export { ASSISTANCE_STATUS }
 
 export const ASSISTANCE_MSG = {
   noHousehold: '您还没有登记户籍信息',
@@ -44,8 +47,6 @@ type FieldName = keyof typeof FIELDS
 const FIELD_NAMES = Object.keys(FIELDS) as FieldName[]
 const AMOUNT = /^\d{1,9}(\.\d{1,2})?$/
 
-const isAllowance = (type: number) => type === 1 || type === 2
-
 interface RequestRow extends Record<FieldName, string> {
   id: number
   household_id: number
@@ -65,7 +66,7 @@ function applicationFields(fields: Fields): Checked<{ type: number; values: Reco
   const values = {} as Record<FieldName, string>
   for (const name of FIELD_NAMES) {
     const rule: FieldRule = FIELDS[name]
-    const value = rule.amount && !isAllowance(type) ? '' : text(fields, name).trim()
+    const value = rule.amount && !isAllowanceCategory(type) ? '' : text(fields, name).trim()
     if (value === '' && rule.missing) return { ok: false, msg: rule.missing }
     if ([...value].length > rule.max) return { ok: false, msg: ASSISTANCE_MSG.tooLong(rule.label, rule.max) }
     if (rule.amount && value !== '' && !AMOUNT.test(value))
@@ -120,9 +121,9 @@ function applicationRecord(ctx: ServiceContext, row: RequestRow) {
   return {
     id: row.id,
     type: row.type,
-    type_text: TYPE_TEXT[row.type] ?? '',
+    type_text: categoryName(row.type),
     status: row.status,
-    status_text: STATUS_TEXT[row.status] ?? '',
+    status_text: ASSISTANCE_STATUS_TEXT[row.status] ?? '',
     ...Object.fromEntries(FIELD_NAMES.map((name) => [name, row[name]])),
     member_list: covered.map((m) => m.name).join('、'),
     ensure_number: covered.length,

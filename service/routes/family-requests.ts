@@ -4,7 +4,7 @@ import { idempotentRoute } from '../idempotency.ts'
 import { absoluteUrl, nowSeconds, type ServiceContext } from '../context.ts'
 import { fail, ok } from '../envelope.ts'
 import { fieldsOf, idField, text, type Fields } from '../fields.ts'
-import { genderOf, isResidentIdCard } from '../id-card.ts'
+import { genderOf, isIdCard } from '../../src/domain/rules.ts'
 import { checkPictureField } from '../pictures.ts'
 import { writeFamilySeedFiles } from '../family-seed.ts'
 import type { UserRow } from '../users.ts'
@@ -133,7 +133,7 @@ function requestedMember(
   }
 
   const idCard = text(fields, 'id_card').trim().toUpperCase()
-  if (!isResidentIdCard(idCard, new Date(ctx.now()))) return { ok: false, msg: MSG.idCard }
+  if (!isIdCard(idCard, new Date(ctx.now()))) return { ok: false, msg: MSG.idCard }
   const twin = ctx.db
     .prepare('SELECT 1 FROM family_members WHERE household_id = ? AND id_card = ? AND id != ?')
     .get(householdId, idCard, current?.id ?? 0)

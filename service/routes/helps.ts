@@ -4,7 +4,8 @@ import { idempotentRoute } from '../idempotency.ts'
 import { absoluteUrl, nowSeconds, type ServiceContext } from '../context.ts'
 import { getSetting } from '../db.ts'
 import { fail, ok } from '../envelope.ts'
-import { fieldsOf, idField, isMobile, text } from '../fields.ts'
+import { fieldsOf, freeText, idField, text } from '../fields.ts'
+import { isMobile, TEXT_LIMITS } from '../../src/domain/rules.ts'
 import { checkPictureField } from '../pictures.ts'
 
 export const HELP_KINDS: Record<number, string> = { 1: '求助信息', 2: '资助信息' }

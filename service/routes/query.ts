@@ -4,11 +4,9 @@ import { currentUser, requireSession } from '../auth.ts'
 import { nowSeconds, type ServiceContext } from '../context.ts'
 import { fail, ok } from '../envelope.ts'
 import { fieldsOf, idField, text } from '../fields.ts'
-import { ageOf } from '../id-card.ts'
+import { ageOf, categoryName } from '../../src/domain/rules.ts'
 import type { UserRow } from '../users.ts'
 import { DAY } from '../time.ts'
-
-const TYPE_TEXT: Record<number, string> = { 1: '城市低保', 2: '农村低保', 3: '城市特困', 4: '农村特困' }
 
 /** Search types: 1 identity card number, 2 name, 3 address. */
 export type SearchScene = 1 | 2 | 3
@@ -114,7 +112,7 @@ export function queryRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const others = (householdPersons.all(found.household_id) as PersonRow[]).filter((p) => p.id !== found.id)
     return {
       ...member(found),
-      type_text: TYPE_TEXT[household.type] ?? '',
+      type_text: categoryName(household.type),
       help_amount: household.help_amount,
       help_type: household.help_type,
       ensure_number: household.ensure_number,

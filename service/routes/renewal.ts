@@ -6,18 +6,12 @@ import { idempotentRoute } from '../idempotency.ts'
 import { absoluteUrl, nowSeconds, type ServiceContext } from '../context.ts'
 import { fail, ok } from '../envelope.ts'
 import { fieldsOf, idField, optionalInt, text, type Fields } from '../fields.ts'
-import { isResidentIdCard } from '../id-card.ts'
+import { categoryName, isHardshipCategory, isIdCard, RENEWAL_STATUS_TEXT } from '../../src/domain/rules.ts'
 import { checkPictureField } from '../pictures.ts'
 import { APPLICATION_STATUS, SEED_PHOTOS, renewalPhotoSvg } from '../renewal-seed.ts'
 import { gradeSelfCare, selfCareQuestions } from '../self-care.ts'
 import type { UserRow } from '../users.ts'
 
-const TYPE_TEXT: Record<number, string> = { 1: '城市低保', 2: '农村低保', 3: '城市特困', 4: '农村特困' }
-const STATUS_TEXT: Record<number, string> = {
-  [APPLICATION_STATUS.due]: '保障中',
-  [APPLICATION_STATUS.review]: '资格再认证审核中',
-  [APPLICATION_STATUS.confirmed]: '资格再认证已通过',
-}
 const GENDER_TEXT: Record<string, string> = { '0': '男', '1': '女' }
 
 /** Member fields the forms send; anything else in a request is ignored. */
@@ -134,8 +128,6 @@ function reachableMember(ctx: ServiceContext, user: UserRow, id: number | null) 
   return { member, app }
 }
 
-const isCategoryWithSelfCare = (type: number) => type === 3 || type === 4
-
 function memberRecord(ctx: ServiceContext, row: MemberRow, type: number) {
   const record: Record<string, unknown> = {
     id: row.id,
@@ -159,7 +151,7 @@ function memberRecord(ctx: ServiceContext, row: MemberRow, type: number) {
     survival_cert_img: absoluteUrl(ctx, row.survival_cert_img),
     updatetime: row.updatetime,
   }
-  if (isCategoryWithSelfCare(type)) {
+  if (isHardshipCategory(type)) {
     if (row.perform_raise !== '') record.perform_raise = row.perform_raise
     record.is_self_care = row.is_self_care
     record.self_care_question_answer = row.self_care_question_answer
@@ -173,9 +165,9 @@ function applicationRecord(ctx: ServiceContext, app: ApplicationRow) {
   return {
     id: app.id,
     type: app.type,
-    type_text: TYPE_TEXT[app.type] ?? '',
+    type_text: categoryName(app.type),
     status: app.status,
-    status_text: STATUS_TEXT[app.status] ?? '',
+    status_text: RENEWAL_STATUS_TEXT[app.status] ?? '',
     apply_reason: app.apply_reason,
     residence_address: app.residence_address,
     live_address: app.live_address,
@@ -233,7 +225,7 @@ function memberValues(
   if (values.name !== undefined && [...values.name].length > MAX_NAME) return '姓名过长'
   if (values.id_card) {
     values.id_card = values.id_card.toUpperCase()
-    if (!isResidentIdCard(values.id_card, new Date(ctx.now()))) return '身份证号码不正确'
+    if (!isIdCard(values.id_card, new Date(ctx.now()))) return '身份证号码不正确'
   }
   if (values.age) {
     if (!/^\d{1,3}$/.test(values.age) || Number(values.age) > MAX_AGE)
@@ -243,7 +235,7 @@ function memberValues(
   if (values.gender !== undefined && !['', '0', '1'].includes(values.gender)) return '性别不正确'
   // the grade follows from the answers alone, whatever grade the form carries
   delete values.is_self_care
-  if (!isCategoryWithSelfCare(type)) {
+  if (!isHardshipCategory(type)) {
     delete values.perform_raise
     delete values.self_care_question_answer
   } else if (values.self_care_question_answer) {

@@ -1,4 +1,4 @@
-import { isAllowanceCategory } from '@/domain/categories'
+import { isAllowanceCategory } from '@/domain/rules'
 import type { FormRule, FormRules } from '@/utils/rules'
 
 /** The application's typed fields; `type` comes from the page address. */

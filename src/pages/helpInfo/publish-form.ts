@@ -9,7 +9,7 @@ import { onLoad, pageStack } from '@/navigation'
 import { platform } from '@/platform'
 import { useSessionStore } from '@/store/session'
 import type { FormRules } from '@/utils/rules'
-import { isMobile } from '@/utils/validators'
+import { isMobile } from '@/domain/rules'
 import { markHelpPublished } from './changes'
 
 export const CONTENT_MAX = 1000

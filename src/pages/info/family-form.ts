@@ -14,7 +14,7 @@ import { useSessionStore } from '@/store/session'
 import { timeStampTurnTime, timeTurnTimeStamp } from '@/utils/dates'
 import { redirectTo } from '@/utils/navigate'
 import { checkRules, type FormRule, type FormRules } from '@/utils/rules'
-import { isIdCard } from '@/utils/validators'
+import { isIdCard } from '@/domain/rules'
 import {
   FAMILY_LIST_PAGE,
   FAMILY_PICTURES,

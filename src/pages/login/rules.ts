@@ -1,5 +1,5 @@
 import type { FormRule, FormRules } from '@/utils/rules'
-import { isIdCard, isMobile } from '@/utils/validators'
+import { isIdCard, isMobile } from '@/domain/rules'
 
 export const mobileRules = (field: string) =>
   ({

@@ -1,5 +1,5 @@
 import type { EstimateRecord, IncomeBracket } from '@/api/records'
-import { CATEGORY_NAMES, isAllowanceCategory } from '@/domain/categories'
+import { CATEGORY_NAMES, isAllowanceCategory } from '@/domain/rules'
 import type { FormRule, FormRules } from '@/utils/rules'
 
 /** The form as the screen holds it: the record the service takes, before `question_answer`. */

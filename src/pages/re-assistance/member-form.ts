@@ -8,7 +8,7 @@ import type { CustomActionSheetOption, CustomActionSheetSelection } from '@/comp
 import { useSubmitGuard } from '@/composables/use-submit-guard'
 import { useLeaveGuard } from '@/composables/use-leave-guard'
 import { StorageKey } from '@/constants'
-import { isHardshipCategory } from '@/domain/categories'
+import { isHardshipCategory } from '@/domain/rules'
 import { onHide, onLoad, onShow, onUnload, pageStack, usePage } from '@/navigation'
 import { platform } from '@/platform'
 import { useSessionStore } from '@/store/session'
