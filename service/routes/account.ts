@@ -169,7 +169,11 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (password.length > 64) return fail('密码不能超过64位')
     if (idCard === '') return fail('请输入身份证号码')
     if (!isIdCard(idCard, new Date(ctx.now()))) return fail('身份证号码不正确')
-    const username = freeText(fields, 'username', { label: '姓名', max: TEXT_LIMITS.name, missing: '请填写姓名' })
+    const username = freeText(fields, 'username', {
+      label: '姓名',
+      max: TEXT_LIMITS.name,
+      missing: '请填写姓名',
+    })
     if (!username.ok) return fail(username.msg)
     if (ctx.db.prepare('SELECT 1 FROM users WHERE id_card = ?').get(idCard)) return fail('该身份证号码已注册')
 
