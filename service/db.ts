@@ -433,7 +433,7 @@ export const migrations: ReadonlyArray<(db: Db) => void> = [
       CREATE INDEX IF NOT EXISTS idempotency_keys_user ON idempotency_keys(user_id, createtime);
     `),
   // ids the client sees are never given again once their record is gone; help posts are counted by
-  // their publication, which a withdrawal does not undo
+  // their publication, which a withdrawal does not undo; a refused person lookup says why
   (db) => {
     for (const table of AUTOINCREMENT_TABLES) withAutoincrement(db, table)
     db.exec(`
@@ -443,6 +443,11 @@ export const migrations: ReadonlyArray<(db: Db) => void> = [
       );
       CREATE INDEX IF NOT EXISTS help_publications_user_time ON help_publications(user_id, createtime);
       INSERT INTO help_publications (user_id, createtime) SELECT user_id, createtime FROM helps;
+
+      -- why a person lookup was refused ('' when it was answered): every lookup is recorded
+      ALTER TABLE person_lookups ADD COLUMN refusal TEXT NOT NULL DEFAULT '';
+
+      CREATE INDEX IF NOT EXISTS family_members_id_card ON family_members(id_card);
     `)
   },
 ]
