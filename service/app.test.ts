@@ -208,22 +208,6 @@ describe('seed data', () => {
   })
 })
 
-describe('identity card check', () => {
-  it.each([
-    { card: '11010519491231002X', valid: true },
-    { card: '11010519491231002x', valid: true },
-    { card: '339901196607083015', valid: true },
-    { card: '339901196607083016', valid: false },
-    { card: '110105190002290025', valid: false },
-    { card: '110105200002290021', valid: true },
-    { card: '110105209912310029', valid: false },
-    { card: '11010519491231002', valid: false },
-    { card: '11010519491231002XX', valid: false },
-  ])('$card is valid: $valid', ({ card, valid }) => {
-    expect(isIdCard(card, new Date(NOW))).toBe(valid)
-  })
-})
-
 describe('headers', () => {
   const clientDir = mkdtempSync(join(tmpdir(), 'lanhe-shell-'))
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>client</title>')

@@ -32,6 +32,11 @@ describe('shared rules', () => {
     ['100101199001011235', false], // region 10 does not exist, though the check digit is right
     ['11010520991231002X', false], // born in the future
     ['110105189912310028', false], // born before 1900
+    ['339901196607083015', true],
+    ['339901196607083016', false],
+    ['110105190002290025', false], // 1900 was no leap year
+    ['110105200002290021', true], // 2000 was
+    ['11010519491231002XX', false],
     ['11010519491231002', false],
     ['', false],
   ])('isIdCard(%s) is %s', (value, valid) => expect(isIdCard(value, new Date(2026, 0, 1))).toBe(valid))
