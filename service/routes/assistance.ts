@@ -10,6 +10,9 @@ import {
   ASSISTANCE_STATUS_TEXT,
   categoryName,
   isAllowanceCategory,
+  TEXT_LIMITS,
+  textFault,
+  textFaultMessage,
 } from '../../src/domain/rules.ts'
 
 export { ASSISTANCE_STATUS }
@@ -20,7 +23,6 @@ export const ASSISTANCE_MSG = {
   underReview: '您的家庭已有该类救助申请正在审核中，请等待审核结果',
   notFound: '救助申请不存在',
   notRefused: '该申请不能重新提交',
-  tooLong: (label: string, max: number) => `${label}不能超过${max}字`,
   amount: (label: string) => `${label}应为金额（元），最多两位小数`,
   submitted: '申请已提交，请等待审核',
 } as const
@@ -31,15 +33,21 @@ interface FieldRule {
   /** The message of an empty field; an optional field has none. */
   missing?: string
   amount?: boolean
+  multiline?: boolean
 }
 
 /** The application's fields in the order of the form; income and expenditure only for allowances. */
 const FIELDS = {
-  apply_reason: { label: '申请理由', max: 500, missing: '请填写申请理由' },
-  work_unit: { label: '工作单位', max: 100 },
-  live_address: { label: '居住地址', max: 200, missing: '请填写居住地址' },
-  residence_address: { label: '户籍地址', max: 200, missing: '请填写户籍地址' },
-  family_property: { label: '家庭成员总财产', max: 200, missing: '请填写家庭成员总财产' },
+  apply_reason: { label: '申请理由', max: TEXT_LIMITS.reason, missing: '请填写申请理由', multiline: true },
+  work_unit: { label: '工作单位', max: TEXT_LIMITS.workUnit, multiline: true },
+  live_address: { label: '居住地址', max: TEXT_LIMITS.address, missing: '请填写居住地址', multiline: true },
+  residence_address: {
+    label: '户籍地址',
+    max: TEXT_LIMITS.address,
+    missing: '请填写户籍地址',
+    multiline: true,
+  },
+  family_property: { label: '家庭成员总财产', max: TEXT_LIMITS.address, missing: '请填写家庭成员总财产' },
   family_income: { label: '家庭成员总收入', max: 12, amount: true },
   family_pay: { label: '家庭成员总支出', max: 12, amount: true },
 } satisfies Record<string, FieldRule>
@@ -68,7 +76,8 @@ function applicationFields(fields: Fields): Checked<{ type: number; values: Reco
     const rule: FieldRule = FIELDS[name]
     const value = rule.amount && !isAllowanceCategory(type) ? '' : text(fields, name).trim()
     if (value === '' && rule.missing) return { ok: false, msg: rule.missing }
-    if ([...value].length > rule.max) return { ok: false, msg: ASSISTANCE_MSG.tooLong(rule.label, rule.max) }
+    const fault = textFault(value, rule.max, rule.multiline)
+    if (fault) return { ok: false, msg: textFaultMessage(fault, rule.label, rule.max) }
     if (rule.amount && value !== '' && !AMOUNT.test(value))
       return { ok: false, msg: ASSISTANCE_MSG.amount(rule.label) }
     values[name] = value
