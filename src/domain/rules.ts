@@ -146,6 +146,7 @@ export const TEXT_LIMITS = {
 /** A limit from which the field shows its counter. */
 export const COUNTER_FROM = 100
 
+// eslint-disable-next-line no-control-regex -- finding control characters is what it is for
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/
 const LINE_BREAK = /[\t\n\r\u2028\u2029]/
 // embeddings, overrides and isolates (U+202A–U+202E, U+2066–U+2069) and the marks that reorder

@@ -1,5 +1,5 @@
-import type { FormRule, FormRules } from '@/utils/rules'
-import { isIdCard, isMobile } from '@/domain/rules'
+import { textRules, type FormRule, type FormRules } from '@/utils/rules'
+import { isIdCard, isMobile, TEXT_LIMITS } from '@/domain/rules'
 
 export const mobileRules = (field: string) =>
   ({
@@ -41,7 +41,10 @@ export const userInfoRules: FormRules<'mobile' | 'password' | 'id_card' | 'usern
     message: '请输入密码',
     trigger: ['blur', 'change'],
   },
-  username: { type: 'string', required: true, message: '请填写姓名', trigger: ['blur', 'change'] },
+  username: [
+    { type: 'string', required: true, message: '请填写姓名', trigger: ['blur', 'change'] },
+    ...textRules('姓名', TEXT_LIMITS.name),
+  ],
 }
 
 // the password fields of the reset screen carry no rules
