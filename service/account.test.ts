@@ -249,7 +249,7 @@ describe('registration', () => {
     {
       case: 'a name with a control character',
       fields: { username: '刘\u0007芳' },
-      msg: '姓名含有无法识别的字符，请删除后重新填写',
+      msg: '姓名含有无法识别的字符，请清空后重新填写',
     },
     {
       case: 'an over-long address',

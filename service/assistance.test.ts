@@ -123,7 +123,7 @@ describe('applying for assistance', () => {
     {
       case: 'a reversed address',
       fields: { live_address: '\u202e室205' },
-      msg: '居住地址含有无法识别的字符，请删除后重新填写',
+      msg: '居住地址含有无法识别的字符，请清空后重新填写',
     },
     {
       case: 'an income that is no amount',

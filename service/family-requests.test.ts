@@ -341,7 +341,7 @@ describe('removing a member', () => {
     {
       case: 'a reason with control characters',
       fields: { logoff_reason: '迁出\u001b[2J' },
-      msg: '注销原因含有无法识别的字符，请删除后重新填写',
+      msg: '注销原因含有无法识别的字符，请清空后重新填写',
     },
     { case: 'no proof', fields: { prove_url: '' }, msg: '请上传证明材料' },
     {
@@ -447,8 +447,8 @@ describe('household structure', () => {
 
   it.each([
     { field: 'name', value: '王'.repeat(31), msg: '姓名不能超过30字' },
-    { field: 'name', value: '王\u0000小雨', msg: '姓名含有无法识别的字符，请删除后重新填写' },
-    { field: 'name', value: '\u202e雨小王', msg: '姓名含有无法识别的字符，请删除后重新填写' },
+    { field: 'name', value: '王\u0000小雨', msg: '姓名含有无法识别的字符，请清空后重新填写' },
+    { field: 'name', value: '\u202e雨小王', msg: '姓名含有无法识别的字符，请清空后重新填写' },
   ])('refuses a name $value, never cutting it', async ({ field, value, msg }) => {
     expect(await call('POST', 'store', await newMember({ [field]: value }))).toEqual({
       code: 0,

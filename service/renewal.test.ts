@@ -243,7 +243,7 @@ describe('changing members', () => {
     {
       case: 'a reversed text',
       fields: { residence_address: '\u202e室205元单1幢21' },
-      msg: '户籍地址含有无法识别的字符，请删除后重新填写',
+      msg: '户籍地址含有无法识别的字符，请清空后重新填写',
     },
     { case: 'an apply_id of another household', fields: { apply_id: 5 }, msg: '家庭成员不存在' },
   ] as Array<{ case: string; fields: Record<string, string | number>; msg: string }>)(
@@ -589,7 +589,7 @@ describe('submitting the re-certification', () => {
     {
       case: 'a reason with an escape sequence',
       fields: { apply_reason: '理由\u001b[2J' },
-      msg: '申请理由含有无法识别的字符，请删除后重新填写',
+      msg: '申请理由含有无法识别的字符，请清空后重新填写',
     },
   ] as Array<{ case: string; fields: Record<string, string | number>; msg: string }>)(
     'refuses $case',

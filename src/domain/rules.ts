@@ -171,5 +171,5 @@ export function textFault(value: string, max: number, multiline = false): TextFa
 
 /** The message of a text fault of the field `label`. */
 export function textFaultMessage(fault: TextFault, label: string, max: number): string {
-  return fault === 'tooLong' ? `${label}不能超过${max}字` : `${label}含有无法识别的字符，请删除后重新填写`
+  return fault === 'tooLong' ? `${label}不能超过${max}字` : `${label}含有无法识别的字符，请清空后重新填写`
 }

@@ -78,6 +78,6 @@ it('the reason counts towards its 500 characters, and one with a control charact
   await f.top().find('[name="logoff_reason"]').setValue('迁出\u001b[2J')
   await f.upload('prove_url', 'prove')
   await f.submit('申请注销')
-  expect(f.errorAt('logoff_reason')).toBe('注销原因含有无法识别的字符，请删除后重新填写')
+  expect(f.errorAt('logoff_reason')).toBe('注销原因含有无法识别的字符，请清空后重新填写')
   expect(sentTo(P.remove)).toEqual([])
 })

@@ -83,7 +83,7 @@ test.each<{ name: string; values: Record<string, string>; shown: string[] }>([
   {
     name: 'a name turned round by a bidi override',
     values: { password: 'secret1', id_card: VALID_ID, username: '\u202e明李' },
-    shown: ['姓名含有无法识别的字符，请删除后重新填写'],
+    shown: ['姓名含有无法识别的字符，请清空后重新填写'],
   },
   {
     name: 'a wrong mobile number',
