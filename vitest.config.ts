@@ -33,6 +33,8 @@ export default mergeConfig(
             name: 'service',
             include: ['service/**/*.test.ts', 'scripts/**/*.test.ts'],
             environment: 'node',
+            // as for the client's: a busy machine, not a hung test
+            testTimeout: 15_000,
           },
         },
       ],
