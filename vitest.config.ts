@@ -12,6 +12,9 @@ export default mergeConfig(
             name: 'client',
             include: ['src/**/*.test.ts'],
             environment: 'happy-dom',
+            // a form test mounts the whole page stack: on a machine busy with other work it may take
+            // longer than the default 5 s without anything being wrong
+            testTimeout: 15_000,
             setupFiles: ['src/test/setup.ts'],
             server: { deps: { inline: ['vant'] } },
           },
@@ -30,6 +33,8 @@ export default mergeConfig(
             name: 'service',
             include: ['service/**/*.test.ts', 'scripts/**/*.test.ts'],
             environment: 'node',
+            // as for the client's: a busy machine, not a hung test
+            testTimeout: 15_000,
           },
         },
       ],

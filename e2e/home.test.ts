@@ -222,11 +222,13 @@ test('an offered 1.0.10 over the running 1.0.8 shows 3000 ms after the home page
   await page.clock.runFor(500)
   expect(await dialog.isVisible()).toBe(false)
 
-  // leaving the home screen and coming back brings the offer back, 3000 ms later
+  // leaving the home screen and coming back brings the offer back, 3000 ms later; the page's clock
+  // moves only when told meanwhile, so that a busy machine's slow steps do not run the wait down
+  // (pausing 5 s ahead: the dismissed offer stays away that long, and the page's clock cannot have
+  // passed that point by the time the pause arrives)
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 5000)
   await newsRows(page).first().click()
   await expectPage(page).toHaveURL(/#\/pages\/info\/information\?id=/)
-  // from here on only runFor moves the page's clock: a busy machine's real time must not count
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
   await page.goBack()
   await expectPage(page).toHaveURL(/#\/pages\/index\/index$/)
   await page.clock.runFor(2900)

@@ -56,10 +56,12 @@ export async function benchLogin() {
   let service
   let deadline
   try {
-    // the lock-out raised, so that every log-in of the flood reaches the password hash
+    // the lock-out and the connection cap raised, so that every log-in of the flood reaches the
+    // password hash
     service = await startBenchService(clientDir, {
       LOGIN_FAILURES_PER_ACCOUNT: '100000',
       LOGIN_FAILURES_PER_ADDRESS: '100000',
+      CONNECTIONS_PER_ADDRESS: '100000',
     })
     deadline = setTimeout(() => service.child.kill('SIGKILL'), DEADLINE_MS)
     const { base } = service

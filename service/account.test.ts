@@ -251,6 +251,19 @@ describe('registration', () => {
       msg: '身份证号码不正确',
     },
     { case: 'a 15-digit card number', fields: { id_card: '110105491231002' }, msg: '身份证号码不正确' },
+    // refused by the registration form too: region 10 does not exist
+    { case: 'a card of no region', fields: { id_card: '100101199001011235' }, msg: '身份证号码不正确' },
+    { case: 'a 2,000-character name', fields: { username: '刘'.repeat(2000) }, msg: '姓名不能超过30字' },
+    {
+      case: 'a name with a control character',
+      fields: { username: '刘\u0007芳' },
+      msg: '姓名含有无法识别的字符，请清空后重新填写',
+    },
+    {
+      case: 'an over-long address',
+      fields: { address: '路'.repeat(101) },
+      msg: '地址不能超过100字',
+    },
     {
       case: 'a card number already registered',
       fields: { id_card: '339901196803152022' },

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
 import { normalisePublicUrl } from './context.ts'
-import { isResidentIdCard } from './id-card.ts'
+import { isIdCard } from '../src/domain/rules.ts'
 import { SEED_ID_CARDS } from './seed.ts'
 import { buildTestApp, form } from './testing.ts'
 import { selfSignedCertificate } from '../scripts/self-signed.mjs'
@@ -187,7 +187,7 @@ describe('companion site', () => {
 
 describe('seed data', () => {
   it('holds only identity card numbers that pass the check', () => {
-    expect(SEED_ID_CARDS.filter((card) => !isResidentIdCard(card))).toEqual([])
+    expect(SEED_ID_CARDS.filter((card) => !isIdCard(card))).toEqual([])
   })
 
   it('is written once: a second start on the same file keeps the data', async () => {
@@ -205,22 +205,6 @@ describe('seed data', () => {
     })
     expect(login.json().code).toBe(1)
     await again.close()
-  })
-})
-
-describe('identity card check', () => {
-  it.each([
-    { card: '11010519491231002X', valid: true },
-    { card: '11010519491231002x', valid: true },
-    { card: '339901196607083015', valid: true },
-    { card: '339901196607083016', valid: false },
-    { card: '110105190002290025', valid: false },
-    { card: '110105200002290021', valid: true },
-    { card: '110105209912310029', valid: false },
-    { card: '11010519491231002', valid: false },
-    { card: '11010519491231002XX', valid: false },
-  ])('$card is valid: $valid', ({ card, valid }) => {
-    expect(isResidentIdCard(card, new Date(NOW))).toBe(valid)
   })
 })
 

@@ -1,11 +1,13 @@
 import { mkdirSync } from 'node:fs'
+import type { Server } from 'node:net'
+import { basename } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import { normalisePublicUrl, type ServiceContext } from './context.ts'
+import { normalisePublicUrl, type ServiceContext, type TrustProxy } from './context.ts'
 import { openDatabase } from './db.ts'
 import { fail } from './envelope.ts'
 import { DEFAULT_LIMITS, type ServiceLimits } from './limits.ts'
@@ -42,8 +44,8 @@ export interface BuildAppOptions {
   publicUrl?: string
   /** Rate limits and quotas; the production defaults where not given. */
   limits?: Partial<ServiceLimits>
-  /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
-  trustProxy?: boolean
+  /** Whose X-Forwarded-For names the client (the TRUST_PROXY setting); nobody's by default. */
+  trustProxy?: TrustProxy
   /** Where SMS codes go instead of a gateway; console.log by default. */
   smsLog?: (line: string) => void
   logger?: boolean
@@ -110,8 +112,60 @@ function shellHeaders(publicUrl: string | undefined) {
     // pictures and replies are fetched by the phone app's web view, which has an origin of its own
     crossOriginResourcePolicy: { policy: 'cross-origin' as const },
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' as const },
-    strictTransportSecurity: publicUrl?.startsWith('https:') ? undefined : false,
+    // sent for every reply by the service's own hook
+    strictTransportSecurity: false,
   }
+}
+
+/** HTTPS only from now on, for a year: sent on every reply of a service that phones reach over TLS. */
+export const HSTS = 'max-age=31536000; includeSubDomains'
+
+/**
+ * How long a connection may stall: its request headers must arrive within 15 s and the whole request
+ * within 2 minutes (a 10 MB upload over a slow link), an idle connection is closed after 30 s and
+ * an idle keep-alive one after 10 s, so that connections opened and left hanging run out quickly.
+ */
+export const CONNECTION_TIMEOUTS = {
+  headersTimeout: 15_000,
+  requestTimeout: 120_000,
+  connectionTimeout: 30_000,
+  keepAliveTimeout: 10_000,
+  http2SessionTimeout: 30_000,
+} as const
+
+/** Refuses a client address its connection beyond `max` open ones, before it costs a TLS handshake. */
+function capConnectionsPerAddress(server: Server, max: number) {
+  const open = new Map<string, number>()
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? ''
+    const count = (open.get(address) ?? 0) + 1
+    if (count > max) {
+      socket.destroy()
+      return
+    }
+    open.set(address, count)
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1
+      if (left > 0) open.set(address, left)
+      else open.delete(address)
+    })
+  })
+}
+
+/** A file name as a header parameter: its own name with anything but letters, digits, "._-" replaced. */
+export function safeFileName(path: string): string {
+  return (
+    basename(path)
+      .replace(/[^A-Za-z0-9._-]/g, '_')
+      .slice(0, 100) || 'file'
+  )
+}
+
+function trustProxySetting(trust: TrustProxy | undefined) {
+  if (!trust) return false
+  // the nearest `hops` peers are proxies: the client is the address the farthest of them saw
+  if ('hops' in trust) return (_address: string, hop: number) => hop < trust.hops
+  return trust.addresses
 }
 
 const CLIENT_ERRORS: Record<string, string> = {
@@ -144,7 +198,12 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   placeholderPasswordHash()
   const limits: ServiceLimits = { ...DEFAULT_LIMITS, ...options.limits }
   const publicUrl = normalisePublicUrl(options.publicUrl)
-  const common = { logger: options.logger ?? false, trustProxy: options.trustProxy ?? false }
+  const { headersTimeout, ...timeouts } = CONNECTION_TIMEOUTS
+  const common = {
+    logger: options.logger ?? false,
+    trustProxy: trustProxySetting(options.trustProxy),
+    ...timeouts,
+  }
   // one connection carries every file of a screen at once, where HTTP/1.1 takes six at a time: over
   // a slow link each of those rounds costs the screen a round trip
   const app = (
@@ -157,6 +216,9 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
       : Fastify(common)
   ) as FastifyInstance
   const scheme = options.tls ? 'https' : 'http'
+  ;(app.server as { headersTimeout?: number }).headersTimeout = headersTimeout
+  capConnectionsPerAddress(app.server as Server, limits.connectionsPerAddress)
+  const sendsHsts = Boolean(options.tls) || publicUrl?.startsWith('https:') === true
   const ctx: ServiceContext = {
     db,
     now,
@@ -183,6 +245,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   // web view and the dev server have origins of their own).
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
+    if (sendsHsts) reply.header('Strict-Transport-Security', HSTS)
     if (isApi(request.url)) reply.header('Cache-Control', 'no-store')
     else if (!request.url.startsWith('/uploads/')) return
     reply.header('Access-Control-Allow-Origin', '*')
@@ -232,7 +295,16 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     if (options.clientDir) shell.register(clientFiles, { clientDir: options.clientDir })
   })
 
-  app.register(fastifyStatic, { root: options.uploadDir, prefix: '/uploads/', index: false })
+  // an upload is shown, never run: no script, style or frame of its own, even as an SVG or a PDF
+  app.register(fastifyStatic, {
+    root: options.uploadDir,
+    prefix: '/uploads/',
+    index: false,
+    setHeaders: (reply, path) => {
+      reply.header('Content-Disposition', `inline; filename="${safeFileName(path)}"`)
+      reply.header('Content-Security-Policy', "default-src 'none'")
+    },
+  })
   const siteDir = options.siteDir ?? DEFAULT_SITE_DIR
   siteRoutes(app, siteDir)
   app.register(fastifyStatic, { root: siteDir, prefix: '/site', redirect: true, decorateReply: false })

@@ -121,6 +121,11 @@ describe('applying for assistance', () => {
     { case: 'a reason too long', fields: { apply_reason: '难'.repeat(501) }, msg: '申请理由不能超过500字' },
     { case: 'a work unit too long', fields: { work_unit: 'x'.repeat(101) }, msg: '工作单位不能超过100字' },
     {
+      case: 'a reversed address',
+      fields: { live_address: '\u202e室205' },
+      msg: '居住地址含有无法识别的字符，请清空后重新填写',
+    },
+    {
       case: 'an income that is no amount',
       fields: { type: 2, family_income: '-5' },
       msg: '家庭成员总收入应为金额（元），最多两位小数',

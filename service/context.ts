@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import type { Db } from './db.ts'
 import type { ServiceLimits } from './limits.ts'
 import type { PasswordHasher } from './passwords.ts'
@@ -42,4 +43,35 @@ export function normalisePublicUrl(value: string | undefined): string | undefine
 export function absoluteUrl(ctx: ServiceContext, address: string): string {
   if (address === '' || /^https?:\/\//i.test(address)) return address
   return ctx.publicUrl() + (address.startsWith('/') ? address : `/${address}`)
+}
+
+/**
+ * Which peers may say, in `X-Forwarded-For`, whom they forward for: nobody, the nearest `hops`
+ * peers, or the named proxies (addresses, CIDR ranges, or loopback/linklocal/uniquelocal).
+ */
+export type TrustProxy = false | { hops: number } | { addresses: string[] }
+
+const NAMED_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function isProxyAddress(value: string): boolean {
+  if (NAMED_RANGES.has(value)) return true
+  const [address, prefix, ...rest] = value.split('/')
+  if (rest.length > 0 || !address || isIP(address) === 0) return false
+  if (prefix === undefined) return true
+  const bits = isIP(address) === 4 ? 32 : 128
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= bits
+}
+
+/**
+ * The TRUST_PROXY setting: empty or 0 for none, a hop count (1 is the one proxy in front), or the
+ * proxies' addresses separated by commas. Anything else stops the start: trusting every sender is
+ * not a choice, since any client can write the header.
+ */
+export function trustProxyFromEnv(value: string | undefined): TrustProxy {
+  const setting = value?.trim() ?? ''
+  if (setting === '' || setting === '0') return false
+  if (/^[1-9]\d?$/.test(setting)) return { hops: Number(setting) }
+  const addresses = setting.split(',').map((part) => part.trim())
+  if (addresses.every(isProxyAddress)) return { addresses }
+  throw new Error(`TRUST_PROXY must be a hop count or the proxies' addresses, not "${value}"`)
 }

@@ -3,6 +3,19 @@ import { seed, type SeedOptions } from './seed.ts'
 
 export type Db = Database.Database
 
+/** The tables whose ids reach the client (or a record of the bureau's), in the order they refer to each other. */
+export const AUTOINCREMENT_TABLES = [
+  'users',
+  'households',
+  'family_members',
+  'family_requests',
+  'assistance_applications',
+  'renewal_members',
+  'assistance_requests',
+  'helps',
+  'news',
+] as const
+
 /**
  * Schema steps in order; `PRAGMA user_version` records how many have run. New fields and tables
  * are new steps at the end: a step that has shipped is never edited.
@@ -435,16 +448,69 @@ export const migrations: ReadonlyArray<(db: Db) => void> = [
       CREATE UNIQUE INDEX IF NOT EXISTS account_cancellations_user ON account_cancellations(user_id);
       CREATE INDEX IF NOT EXISTS account_cancellations_status ON account_cancellations(status);
     `),
+  // ids the client sees are never given again once their record is gone; help posts are counted by
+  // their publication, which a withdrawal does not undo; a refused person lookup says why
+  (db) => {
+    for (const table of AUTOINCREMENT_TABLES) withAutoincrement(db, table)
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS help_publications (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        createtime INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS help_publications_user_time ON help_publications(user_id, createtime);
+      INSERT INTO help_publications (user_id, createtime) SELECT user_id, createtime FROM helps;
+
+      -- why a person lookup was refused ('' when it was answered): every lookup is recorded
+      ALTER TABLE person_lookups ADD COLUMN refusal TEXT NOT NULL DEFAULT '';
+
+      CREATE INDEX IF NOT EXISTS family_members_id_card ON family_members(id_card);
+    `)
+  },
 ]
 
 export function migrate(db: Db): void {
   const done = db.pragma('user_version', { simple: true }) as number
-  for (let step = done; step < migrations.length; step++) {
-    db.transaction(() => {
-      migrations[step]!(db)
-      db.pragma(`user_version = ${step + 1}`)
-    })()
+  if (done >= migrations.length) return
+  const foreignKeys = db.pragma('foreign_keys', { simple: true }) as number
+  // a step may rebuild a table, and dropping the old one with the checks on would delete every row
+  // that refers to it; each step is checked for broken references before it commits instead
+  db.pragma('foreign_keys = OFF')
+  try {
+    for (let step = done; step < migrations.length; step++) {
+      db.transaction(() => {
+        migrations[step]!(db)
+        const broken = db.pragma('foreign_key_check') as unknown[]
+        if (broken.length > 0)
+          throw new Error(`schema step ${step + 1} leaves ${broken.length} broken references`)
+        db.pragma(`user_version = ${step + 1}`)
+      })()
+    }
+  } finally {
+    db.pragma(`foreign_keys = ${foreignKeys ? 'ON' : 'OFF'}`)
   }
+}
+
+/**
+ * Rebuilds `table` with `AUTOINCREMENT` on its `id`, keeping its rows, ids, columns and indexes:
+ * SQLite then never hands the id of a deleted row to a new one.
+ */
+export function withAutoincrement(db: Db, table: string): void {
+  const row = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) as
+    { sql: string } | undefined
+  if (!row || /AUTOINCREMENT/i.test(row.sql)) return
+  const rebuilt = `${table}_rebuilt`
+  const created = row.sql
+    .replace(/^CREATE TABLE\s+(IF NOT EXISTS\s+)?["`]?\w+["`]?/i, `CREATE TABLE ${rebuilt}`)
+    .replace(/\bid INTEGER PRIMARY KEY\b/i, 'id INTEGER PRIMARY KEY AUTOINCREMENT')
+  if (!/AUTOINCREMENT/.test(created)) throw new Error(`${table} has no "id INTEGER PRIMARY KEY" column`)
+  const indexes = db
+    .prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL")
+    .all(table) as Array<{ sql: string }>
+  db.exec(created)
+  db.exec(`INSERT INTO ${rebuilt} SELECT * FROM ${table}`)
+  db.exec(`DROP TABLE ${table}`)
+  db.exec(`ALTER TABLE ${rebuilt} RENAME TO ${table}`)
+  for (const index of indexes) db.exec(index.sql)
 }
 
 /** Opens (or creates) the database file, brings the schema up to date and seeds an empty one. */

@@ -138,7 +138,13 @@ describe('the pre-assessment operations', () => {
   it.each([
     { field: 'type', value: '9', msg: '请选择救助类型' },
     { field: 'name', value: ' ', msg: '请填写户主姓名' },
-    { field: 'name', value: '张'.repeat(51), msg: '请填写户主姓名（不超过50个字）' },
+    { field: 'name', value: '张'.repeat(31), msg: '户主姓名不能超过30字' },
+    { field: 'name', value: '张\u202e丽华', msg: '户主姓名含有无法识别的字符，请清空后重新填写' },
+    {
+      field: 'live_address',
+      value: '青溪镇\u000012幢',
+      msg: '居住详细地址含有无法识别的字符，请清空后重新填写',
+    },
     { field: 'mobile', value: '1380000000', msg: '联系电话应为11位手机号码' },
     { field: 'family_number', value: '0', msg: '家庭人数应为1到99的整数' },
     { field: 'family_number', value: '2.5', msg: '家庭人数应为1到99的整数' },

@@ -338,6 +338,11 @@ describe('removing a member', () => {
   it.each<{ case: string; fields: Fields; msg: string }>([
     { case: 'no reason', fields: { logoff_reason: ' ' }, msg: '请填写注销原因' },
     { case: 'a reason too long', fields: { logoff_reason: '迁'.repeat(501) }, msg: '注销原因不能超过500字' },
+    {
+      case: 'a reason with control characters',
+      fields: { logoff_reason: '迁出\u001b[2J' },
+      msg: '注销原因含有无法识别的字符，请清空后重新填写',
+    },
     { case: 'no proof', fields: { prove_url: '' }, msg: '请上传证明材料' },
     {
       case: 'a proof on another host',
@@ -354,6 +359,112 @@ describe('removing a member', () => {
     })
     expect(reply).toEqual({ code: 0, msg, data: null })
     expect((await memberNamed('王悦')).status).toBe(1)
+  })
+})
+
+describe('household structure', () => {
+  const OTHER_HEAD_CARD = '339901195509021828'
+  const SECOND_CARD = idCard('20160708', '456')
+
+  it('refuses a card that a member of another household holds', async () => {
+    expect(await call('POST', 'store', await newMember({ id_card: OTHER_HEAD_CARD }))).toEqual({
+      code: 0,
+      msg: '该身份证号已登记在其他家庭，请联系民政局',
+      data: null,
+    })
+    const son = await memberNamed('王浩')
+    expect(await call('GET', 'update', asLoaded(son, { id_card: OTHER_HEAD_CARD }))).toMatchObject({
+      msg: '该身份证号已登记在其他家庭，请联系民政局',
+    })
+  })
+
+  it('counts a pending change like a member for the one-card rule, here and in another household', async () => {
+    const son = await memberNamed('王浩')
+    expect(await call('GET', 'update', asLoaded(son, { id_card: NEW_CARD }))).toMatchObject({ code: 1 })
+    expect(await call('POST', 'store', await newMember())).toMatchObject({
+      msg: '该身份证号码的成员已在户内',
+    })
+    const daughter = await memberNamed('王悦')
+    expect(await call('GET', 'update', asLoaded(daughter, { id_card: NEW_CARD }))).toMatchObject({
+      msg: '该身份证号码的成员已在户内',
+    })
+
+    const other = db.prepare("SELECT id, household_id FROM family_members WHERE name = '周明'").get() as {
+      id: number
+      household_id: number
+    }
+    db.prepare(
+      `INSERT INTO family_requests (household_id, user_id, member_id, kind, fields, createtime)
+       VALUES (?, 1, ?, 'update', ?, 0)`,
+    ).run(other.household_id, other.id, JSON.stringify({ relation: 1, id_card: SECOND_CARD }))
+    expect(await call('POST', 'store', await newMember({ id_card: SECOND_CARD }))).toMatchObject({
+      msg: '该身份证号已登记在其他家庭，请联系民政局',
+    })
+  })
+
+  it('counts a pending change like a member for the one-head rule', async () => {
+    const head = db.prepare("SELECT id FROM family_members WHERE name = '张丽华'").get() as { id: number }
+    // a household left without a head, as an older service allowed
+    db.prepare('UPDATE family_members SET relation = 2 WHERE id = ?').run(head.id)
+    try {
+      const son = await memberNamed('王浩')
+      expect(await call('GET', 'update', asLoaded(son, { relation: 0 }))).toMatchObject({ code: 1 })
+      expect(await call('POST', 'store', await newMember({ relation: 0 }))).toMatchObject({
+        code: 0,
+        msg: '户内已有户主',
+      })
+    } finally {
+      reviewFamilyRequests(db, 'refuse', { now: NOW / 1000 })
+      db.prepare('UPDATE family_members SET relation = 0 WHERE id = ?').run(head.id)
+    }
+  })
+
+  it('refuses a second spouse, also when it comes from a change', async () => {
+    expect(await call('POST', 'store', await newMember({ relation: 1 }))).toMatchObject({
+      code: 0,
+      msg: '户内已有配偶',
+    })
+    const son = await memberNamed('王浩')
+    expect(await call('GET', 'update', asLoaded(son, { relation: 1 }))).toMatchObject({ msg: '户内已有配偶' })
+    const spouse = await memberNamed('王建国')
+    expect(await call('GET', 'update', asLoaded(spouse, { name: '王建民' }))).toMatchObject({ code: 1 })
+  })
+
+  it('keeps the head: neither removed nor made another relation by a resident', async () => {
+    const head = await memberNamed('张丽华')
+    expect(
+      await call('POST', 'logoff', {
+        id: head.id as number,
+        logoff_reason: '迁出',
+        prove_url: await upload(),
+      }),
+    ).toEqual({ code: 0, msg: '户主不能注销，如需变更户主请联系民政局', data: null })
+    expect(await call('GET', 'update', asLoaded(head, { relation: 1 }))).toMatchObject({
+      msg: '户主的与户主关系不能修改，如需变更户主请联系民政局',
+    })
+    expect(await call('GET', 'update', asLoaded(head, { name: '张丽' }))).toMatchObject({ code: 1 })
+  })
+
+  it.each([
+    { field: 'name', value: '王'.repeat(31), msg: '姓名不能超过30字' },
+    { field: 'name', value: '王\u0000小雨', msg: '姓名含有无法识别的字符，请清空后重新填写' },
+    { field: 'name', value: '\u202e雨小王', msg: '姓名含有无法识别的字符，请清空后重新填写' },
+  ])('refuses a name $value, never cutting it', async ({ field, value, msg }) => {
+    expect(await call('POST', 'store', await newMember({ [field]: value }))).toEqual({
+      code: 0,
+      msg,
+      data: null,
+    })
+  })
+
+  it('never gives the id of a removed member to a new one', async () => {
+    await call('POST', 'store', await newMember())
+    reviewFamilyRequests(db, 'approve', { now: NOW / 1000 })
+    const removed = (await memberNamed('王小雨')).id as number
+    await call('POST', 'logoff', { id: removed, logoff_reason: '迁出', prove_url: await upload() })
+    reviewFamilyRequests(db, 'approve', { now: NOW / 1000 })
+    const reply = await call('POST', 'store', await newMember({ id_card: SECOND_CARD }))
+    expect(reply.data.id).toBeGreaterThan(removed)
   })
 })
 

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import { textFault, textFaultMessage } from '../src/domain/rules.ts'
 
 export type Fields = Record<string, unknown>
 
@@ -29,6 +30,32 @@ export function idField(fields: Fields, name = 'id'): number | null {
   return /^[1-9]\d{0,14}$/.test(value) ? Number(value) : null
 }
 
-export function isMobile(value: string): boolean {
-  return /^1[3-9]\d{9}$/.test(value)
+export interface TextRule {
+  /** The field's name as the form shows it, for the messages. */
+  label: string
+  /** Characters at most. */
+  max: number
+  /** Tabs and line breaks allowed. */
+  multiline?: boolean
+  /** The message of an empty field; without it the field may be empty. */
+  missing?: string
+}
+
+export type Checked<T> = { ok: true; value: T } | { ok: false; msg: string }
+
+/**
+ * A free text field, trimmed and checked by the one rule the client's forms apply too: refused,
+ * never cut, when it is too long or holds control characters.
+ */
+export function checkText(value: string, rule: TextRule): Checked<string> {
+  const trimmed = value.trim()
+  if (trimmed === '' && rule.missing) return { ok: false, msg: rule.missing }
+  const fault = textFault(trimmed, rule.max, rule.multiline)
+  if (fault) return { ok: false, msg: textFaultMessage(fault, rule.label, rule.max) }
+  return { ok: true, value: trimmed }
+}
+
+/** `checkText` of the field `name`. */
+export function freeText(fields: Fields, name: string, rule: TextRule): Checked<string> {
+  return checkText(text(fields, name), rule)
 }

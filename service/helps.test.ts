@@ -65,13 +65,13 @@ async function uploaded(mobile = ORDINARY): Promise<string> {
   return res.json().data.fullurl
 }
 
-async function valid(extra: Fields = {}): Promise<Record<string, string | number>> {
+async function valid(extra: Fields = {}, mobile = ORDINARY): Promise<Record<string, string | number>> {
   const fields: Fields = {
     type: 1,
     content: '家里老人需要轮椅',
     mobile: '13912345678',
     address: '澄岭省澜禾区东湖街道新安社区3幢',
-    url: [await uploaded(), await uploaded()].join(','),
+    url: [await uploaded(mobile), await uploaded(mobile)].join(','),
     ...extra,
   }
   return Object.fromEntries(
@@ -154,6 +154,9 @@ describe('helps/store', () => {
     { change: { mobile: '1234' }, msg: '请填写正确的手机号码' },
     { change: { address: '' }, msg: '请填写所在位置' },
     { change: { address: '路'.repeat(101) }, msg: '所在位置不能超过100字' },
+    { change: { content: '请拨打\u202e8765 4321 931' }, msg: '内容含有无法识别的字符，请清空后重新填写' },
+    { change: { content: '轮椅\u0007\u001b[2J' }, msg: '内容含有无法识别的字符，请清空后重新填写' },
+    { change: { address: '东湖街道\n3幢' }, msg: '所在位置含有无法识别的字符，请清空后重新填写' },
     { change: { url: '' }, msg: '请上传图片' },
     { change: { url: 'https://tracker.example/a.png' }, msg: '图片地址无效，请重新上传' },
     { change: { url: '/uploads/../../etc/passwd' }, msg: '图片地址无效，请重新上传' },
@@ -179,6 +182,25 @@ describe('helps/store', () => {
     for (let i = 0; i <= HELP_LIMITS.postsPerHour; i++) codes.push((await store(fields)).code)
     expect(codes.filter((c) => c === 1)).toHaveLength(HELP_LIMITS.postsPerHour)
     expect(await store(fields)).toMatchObject({ code: 0, msg: '发布过于频繁，请稍后再试' })
+  })
+
+  it('counts withdrawn posts against the hourly cap, and never gives a withdrawn post’s id again', async () => {
+    const fields = await valid()
+    const ids: number[] = []
+    for (let i = 0; i < HELP_LIMITS.postsPerHour; i++) {
+      const reply = await store(fields)
+      expect(reply.code).toBe(1)
+      ids.push(reply.data.id)
+      expect((await remove(reply.data.id)).code).toBe(1)
+    }
+    expect(await store(fields)).toMatchObject({ code: 0, msg: '发布过于频繁，请稍后再试' })
+    const other = await store(await valid({}, AUTHORISED), AUTHORISED)
+    expect(other.data.id).toBeGreaterThan(Math.max(...ids))
+  })
+
+  it('keeps line breaks in a post’s text', async () => {
+    expect((await store(await valid({ content: '需要轮椅\n一台' }))).code).toBe(1)
+    expect((await list({ type: 3, page: 1 })).data.data[0].content).toBe('需要轮椅\n一台')
   })
 })
 

@@ -23,6 +23,8 @@ export interface ServiceLimits {
   provesPerUser: number
   /** Person searches and person detail views of one user per minute. */
   lookupsPerMinute: number
+  /** Connections open at once from one client address (a proxy in front counts as one). */
+  connectionsPerAddress: number
 }
 
 export const DEFAULT_LIMITS: Readonly<ServiceLimits> = {
@@ -38,6 +40,7 @@ export const DEFAULT_LIMITS: Readonly<ServiceLimits> = {
   membersPerApplication: 30,
   provesPerUser: 5,
   lookupsPerMinute: 30,
+  connectionsPerAddress: 200,
 }
 
 /** The environment variable of each limit. */
@@ -54,6 +57,7 @@ export const LIMIT_SETTINGS: Record<keyof ServiceLimits, string> = {
   membersPerApplication: 'MEMBERS_PER_APPLICATION',
   provesPerUser: 'PROVES_PER_USER',
   lookupsPerMinute: 'LOOKUPS_PER_MINUTE',
+  connectionsPerAddress: 'CONNECTIONS_PER_ADDRESS',
 }
 
 /** The limits from the environment; a setting that is not a positive whole number stops the start. */

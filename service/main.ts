@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp, demoAccount } from './app.ts'
+import { trustProxyFromEnv } from './context.ts'
 import { limitsFromEnv } from './limits.ts'
 import { AUTHORISED_MOBILE } from './seed.ts'
 
@@ -39,7 +40,7 @@ try {
     clientDir: existsSync(clientDir) ? clientDir : undefined,
     publicUrl: process.env.PUBLIC_URL || undefined,
     limits: limitsFromEnv(),
-    trustProxy: process.env.TRUST_PROXY === '1',
+    trustProxy: trustProxyFromEnv(process.env.TRUST_PROXY),
     logger: process.env.LOG_REQUESTS === '1',
   })
 } catch (error) {

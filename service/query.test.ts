@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, test } from 'vitest'
-import { isResidentIdCard } from './id-card.ts'
+import { isIdCard } from '../src/domain/rules.ts'
 import type { ServiceLimits } from './limits.ts'
 import { AUTHORISED_MOBILE } from './seed.ts'
 import { buildTestApp, form, type TestApp } from './testing.ts'
@@ -87,7 +87,7 @@ describe('an authorised worker', () => {
       ensure_number: 2,
       family_number: 3,
     })
-    expect(isResidentIdCard(found.id_card, new Date(START))).toBe(true)
+    expect(isIdCard(found.id_card, new Date(START))).toBe(true)
     expect(found.children.map((c: { name: string }) => c.name)).toEqual(['刘桂香', '王小军', '王小燕'])
     expect(Object.keys(found.children[0]).sort()).toEqual(
       [
@@ -160,7 +160,7 @@ describe('an authorised worker', () => {
       case: 'a text over 50 characters',
       scene: '3',
       keywords: '澜'.repeat(51),
-      msg: '查询内容不能超过50个字',
+      msg: '查询内容不能超过50字',
     },
   ])('$case is refused with a message', async ({ scene, keywords, msg }) => {
     start()
@@ -229,10 +229,49 @@ describe('an authorised worker', () => {
     expect(await detail(token, personId('王德福'))).toMatchObject({ code: 0 })
     clock += 31_000
     expect((await search(token, 2, '周')).code).toBe(1)
-    const { count } = service.db.prepare('SELECT COUNT(*) AS count FROM person_lookups').get() as {
-      count: number
-    }
-    expect(count).toBe(4)
+    const refusals = service.db.prepare('SELECT refusal FROM person_lookups ORDER BY id').all()
+    expect(refusals.map((r) => (r as { refusal: string }).refusal)).toEqual(['', '', '', 'busy', 'busy', ''])
+  })
+
+  test('a refused lookup is recorded too, with what was asked and why it was refused', async () => {
+    start({ lookupsPerMinute: 4 })
+    const token = await tokenOf(AUTHORISED_MOBILE)
+    await search(token, '9', '王德福')
+    await search(token, 3, '澜'.repeat(60))
+    await search(token, 2, '王\u202e福')
+    await detail(token, 'abc')
+    await search(token, 2, '李')
+    const rows = service.db
+      .prepare('SELECT operation, scene, keywords, allowed, refusal, address FROM person_lookups ORDER BY id')
+      .all()
+    expect(rows).toEqual([
+      {
+        operation: 'search',
+        scene: 9,
+        keywords: '王德福',
+        allowed: 0,
+        refusal: 'scene',
+        address: '127.0.0.1',
+      },
+      {
+        operation: 'search',
+        scene: 3,
+        keywords: '澜'.repeat(60),
+        allowed: 0,
+        refusal: 'keywords',
+        address: '127.0.0.1',
+      },
+      {
+        operation: 'search',
+        scene: 2,
+        keywords: '王\u202e福',
+        allowed: 0,
+        refusal: 'keywords',
+        address: '127.0.0.1',
+      },
+      { operation: 'detail', scene: null, keywords: '', allowed: 0, refusal: 'id', address: '127.0.0.1' },
+      { operation: 'search', scene: 2, keywords: '李', allowed: 0, refusal: 'busy', address: '127.0.0.1' },
+    ])
   })
 })
 
@@ -276,6 +315,6 @@ test('the register holds households of every category, with valid card numbers',
   expect(types).toEqual([0, 1, 2, 3, 4].map((type) => ({ type })))
   const cards = service.db.prepare('SELECT id_card FROM register_persons').all() as Array<{ id_card: string }>
   expect(cards.length).toBeGreaterThanOrEqual(30)
-  expect(cards.filter(({ id_card }) => !isResidentIdCard(id_card, new Date(START)))).toEqual([])
+  expect(cards.filter(({ id_card }) => !isIdCard(id_card, new Date(START)))).toEqual([])
   expect(new Set(cards.map((c) => c.id_card)).size).toBe(cards.length)
 })

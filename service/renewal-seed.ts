@@ -1,9 +1,10 @@
 import type Database from 'better-sqlite3'
 import { AUTHORISED_MOBILE, type SeedOptions } from './seed.ts'
 import { DAY } from './time.ts'
+import { RENEWAL_STATUS } from '../src/domain/rules.ts'
 
 /** Application states: the household is covered and due for re-certification, under review, confirmed. */
-export const APPLICATION_STATUS = { due: 1, review: 2, confirmed: 3 } as const
+export const APPLICATION_STATUS = RENEWAL_STATUS
 
 export const SELF_CARE_QUESTIONS: Array<{ content: string }> = [
   { content: '能否自主吃饭？' },

@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { isResidentIdCard } from './id-card.ts'
+import { isIdCard } from '../src/domain/rules.ts'
 import { renewalSeedIdCards } from './renewal-seed.ts'
 import { containsPattern } from './routes/renewal.ts'
 import { buildTestApp, form, multipartFile, type TestApp } from './testing.ts'
@@ -234,7 +234,17 @@ describe('changing members', () => {
   it.each([
     { case: 'an unknown gender', fields: { gender: '2' }, msg: '性别不正确' },
     { case: 'an empty name', fields: { name: '' }, msg: '请填写成员姓名' },
-    { case: 'an overlong value', fields: { nation: '族'.repeat(201) }, msg: '填写内容过长' },
+    { case: 'an overlong value', fields: { nation: '族'.repeat(21) }, msg: '民族不能超过20字' },
+    {
+      case: 'an overlong address',
+      fields: { residence_address: '址'.repeat(201) },
+      msg: '户籍地址不能超过200字',
+    },
+    {
+      case: 'a reversed text',
+      fields: { residence_address: '\u202e室205元单1幢21' },
+      msg: '户籍地址含有无法识别的字符，请清空后重新填写',
+    },
     { case: 'an apply_id of another household', fields: { apply_id: 5 }, msg: '家庭成员不存在' },
   ] as Array<{ case: string; fields: Record<string, string | number>; msg: string }>)(
     'refuses $case',
@@ -306,6 +316,9 @@ describe('changing members', () => {
     expect(await post(DEL, { id: String(daughter.id), del_reason: '  ', apply_id: 0 })).toMatchObject({
       msg: '请输入删除原因',
     })
+    expect(
+      await post(DEL, { id: String(daughter.id), del_reason: '迁'.repeat(201), apply_id: 0 }),
+    ).toMatchObject({ msg: '删除原因不能超过200字' })
     expect(await post(DEL, { id: String(head.id), del_reason: '迁出', apply_id: 0 })).toMatchObject({
       msg: '户主不能删除',
     })
@@ -327,7 +340,7 @@ describe('member records', () => {
     { case: 'a negative age', fields: { age: '-1' }, msg: '年龄应为0到150之间的整数' },
     { case: 'an age over 150', fields: { age: '151' }, msg: '年龄应为0到150之间的整数' },
     { case: 'a blank name', fields: { name: '   ' }, msg: '请填写成员姓名' },
-    { case: 'an overlong name', fields: { name: '名'.repeat(31) }, msg: '姓名过长' },
+    { case: 'an overlong name', fields: { name: '名'.repeat(31) }, msg: '姓名不能超过30字' },
   ] as Array<{ case: string; fields: Record<string, string>; msg: string }>)(
     'are refused, when added or saved, for $case',
     async ({ fields, msg }) => {
@@ -566,14 +579,29 @@ describe('submitting the re-certification', () => {
     { case: 'an empty reason', fields: { apply_reason: ' ' }, msg: '请填写申请理由' },
     { case: 'another household', fields: { id: 2 }, msg: '救助信息不存在' },
     { case: 'no application', fields: { id: '' }, msg: '救助信息不存在' },
-  ])('refuses $case', async ({ fields, msg }) => {
-    const record = (await get(STATE, { apply_id: 0 })).data.data
-    expect(await post(REPEAT, { id: record.id, apply_reason: '理由', apply_id: 0, ...fields })).toMatchObject(
-      { code: 0, msg },
-    )
-  })
+    { case: 'an over-long reason', fields: { apply_reason: '因'.repeat(501) }, msg: '申请理由不能超过500字' },
+    // stored whole or not at all: it was cut to its first 200 characters
+    {
+      case: 'an over-long address',
+      fields: { residence_address: '址'.repeat(201) },
+      msg: '户籍地址不能超过200字',
+    },
+    {
+      case: 'a reason with an escape sequence',
+      fields: { apply_reason: '理由\u001b[2J' },
+      msg: '申请理由含有无法识别的字符，请清空后重新填写',
+    },
+  ] as Array<{ case: string; fields: Record<string, string | number>; msg: string }>)(
+    'refuses $case',
+    async ({ fields, msg }) => {
+      const record = (await get(STATE, { apply_id: 0 })).data.data
+      expect(
+        await post(REPEAT, { id: record.id, apply_reason: '理由', apply_id: 0, ...fields }),
+      ).toMatchObject({ code: 0, msg })
+    },
+  )
 })
 
 it('the seeded identity card numbers are valid resident card numbers', () => {
-  for (const card of renewalSeedIdCards()) expect(isResidentIdCard(card, new Date(NOW)), card).toBe(true)
+  for (const card of renewalSeedIdCards()) expect(isIdCard(card, new Date(NOW)), card).toBe(true)
 })

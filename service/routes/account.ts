@@ -5,8 +5,8 @@ import { bearerToken, currentUser, endAllTokens, endToken, issueToken, requireSe
 import { CANCELLATION_MSG, cancelAccount, isCancelled } from '../cancellations.ts'
 import { nowSeconds, type ServiceContext } from '../context.ts'
 import { fail, ok, type Envelope } from '../envelope.ts'
-import { fieldsOf, isMobile, optionalInt, text } from '../fields.ts'
-import { birthDateOf, genderOf, isResidentIdCard } from '../id-card.ts'
+import { fieldsOf, freeText, optionalInt, text } from '../fields.ts'
+import { birthDateOf, genderOf, isIdCard, isMobile, TEXT_LIMITS } from '../../src/domain/rules.ts'
 import { waitText } from '../limits.ts'
 import { HashQueueFull, placeholderPasswordHash } from '../passwords.ts'
 import { consumeCode, isSmsEvent, resendWait, sendCode } from '../sms.ts'
@@ -15,7 +15,15 @@ import { isRegistered, userByMobile, userInfo } from '../users.ts'
 
 /** How long a number proved in registration step 1 may finish step 2. */
 const VERIFIED_LIFETIME = 30 * 60
-const MAX_TEXT = 100
+/** The optional texts of a registration, with their names on the form. */
+const REGISTER_TEXTS = {
+  birthday: '出生日期',
+  province: '省份',
+  city: '城市',
+  area: '区县',
+  address: '地址',
+  emergency_name: '紧急联系人',
+}
 const MAX_PASSWORD = 128
 const BUSY = '服务繁忙，请稍后再试'
 
@@ -153,7 +161,6 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const mobile = text(fields, 'mobile').trim()
     const password = text(fields, 'password')
     const idCard = text(fields, 'id_card').trim().toUpperCase()
-    const username = text(fields, 'username').trim()
     const now = nowSeconds(ctx)
 
     if (mobile === '') return fail('请输入手机号码')
@@ -166,9 +173,13 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const weakness = passwordProblem(password, mobile)
     if (weakness) return fail(weakness)
     if (idCard === '') return fail('请输入身份证号码')
-    if (!isResidentIdCard(idCard, new Date(ctx.now()))) return fail('身份证号码不正确')
-    if (username === '') return fail('请填写姓名')
-    if ([...username].length > 30) return fail('姓名过长')
+    if (!isIdCard(idCard, new Date(ctx.now()))) return fail('身份证号码不正确')
+    const username = freeText(fields, 'username', {
+      label: '姓名',
+      max: TEXT_LIMITS.name,
+      missing: '请填写姓名',
+    })
+    if (!username.ok) return fail(username.msg)
     if (ctx.db.prepare('SELECT 1 FROM users WHERE id_card = ?').get(idCard)) return fail('该身份证号码已注册')
 
     const gender = optionalInt(fields, 'gender')
@@ -180,9 +191,10 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const emergencyMobile = text(fields, 'emergency_mobile').trim()
     if (emergencyMobile !== '' && !isMobile(emergencyMobile)) return fail('紧急联系人手机号码不正确')
     const texts: Record<string, string> = {}
-    for (const name of ['birthday', 'province', 'city', 'area', 'address', 'emergency_name']) {
-      texts[name] = text(fields, name).trim()
-      if ([...texts[name]!].length > MAX_TEXT) return fail('填写的内容过长')
+    for (const [name, label] of Object.entries(REGISTER_TEXTS)) {
+      const checked = freeText(fields, name, { label, max: TEXT_LIMITS.workUnit })
+      if (!checked.ok) return fail(checked.msg)
+      texts[name] = checked.value
     }
     const birth = birthDateOf(idCard)!
     const birthday =
@@ -208,8 +220,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         .run(
           mobile,
           passwordHash,
-          username,
-          username,
+          username.value,
+          username.value,
           idCard,
           gender ?? genderOf(idCard),
           healthStatus,

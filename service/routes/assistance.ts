@@ -5,11 +5,17 @@ import { fail, ok } from '../envelope.ts'
 import { fieldsOf, idField, text, type Fields } from '../fields.ts'
 import type { UserRow } from '../users.ts'
 
-const TYPE_TEXT: Record<number, string> = { 1: '城市低保', 2: '农村低保', 3: '城市特困', 4: '农村特困' }
+import {
+  ASSISTANCE_STATUS,
+  ASSISTANCE_STATUS_TEXT,
+  categoryName,
+  isAllowanceCategory,
+  TEXT_LIMITS,
+  textFault,
+  textFaultMessage,
+} from '../../src/domain/rules.ts'
 
-/** Application states: under review, approved, refused. */
-export const ASSISTANCE_STATUS = { review: 0, approved: 1, refused: 2 } as const
-const STATUS_TEXT: Record<number, string> = { 0: '审核中', 1: '审核通过', 2: '审核未通过' }
+export { ASSISTANCE_STATUS }
 
 export const ASSISTANCE_MSG = {
   noHousehold: '您还没有登记户籍信息',
@@ -17,7 +23,6 @@ export const ASSISTANCE_MSG = {
   underReview: '您的家庭已有该类救助申请正在审核中，请等待审核结果',
   notFound: '救助申请不存在',
   notRefused: '该申请不能重新提交',
-  tooLong: (label: string, max: number) => `${label}不能超过${max}字`,
   amount: (label: string) => `${label}应为金额（元），最多两位小数`,
   submitted: '申请已提交，请等待审核',
 } as const
@@ -28,23 +33,27 @@ interface FieldRule {
   /** The message of an empty field; an optional field has none. */
   missing?: string
   amount?: boolean
+  multiline?: boolean
 }
 
 /** The application's fields in the order of the form; income and expenditure only for allowances. */
 const FIELDS = {
-  apply_reason: { label: '申请理由', max: 500, missing: '请填写申请理由' },
-  work_unit: { label: '工作单位', max: 100 },
-  live_address: { label: '居住地址', max: 200, missing: '请填写居住地址' },
-  residence_address: { label: '户籍地址', max: 200, missing: '请填写户籍地址' },
-  family_property: { label: '家庭成员总财产', max: 200, missing: '请填写家庭成员总财产' },
+  apply_reason: { label: '申请理由', max: TEXT_LIMITS.reason, missing: '请填写申请理由', multiline: true },
+  work_unit: { label: '工作单位', max: TEXT_LIMITS.workUnit, multiline: true },
+  live_address: { label: '居住地址', max: TEXT_LIMITS.address, missing: '请填写居住地址', multiline: true },
+  residence_address: {
+    label: '户籍地址',
+    max: TEXT_LIMITS.address,
+    missing: '请填写户籍地址',
+    multiline: true,
+  },
+  family_property: { label: '家庭成员总财产', max: TEXT_LIMITS.address, missing: '请填写家庭成员总财产' },
   family_income: { label: '家庭成员总收入', max: 12, amount: true },
   family_pay: { label: '家庭成员总支出', max: 12, amount: true },
 } satisfies Record<string, FieldRule>
 type FieldName = keyof typeof FIELDS
 const FIELD_NAMES = Object.keys(FIELDS) as FieldName[]
 const AMOUNT = /^\d{1,9}(\.\d{1,2})?$/
-
-const isAllowance = (type: number) => type === 1 || type === 2
 
 interface RequestRow extends Record<FieldName, string> {
   id: number
@@ -65,9 +74,10 @@ function applicationFields(fields: Fields): Checked<{ type: number; values: Reco
   const values = {} as Record<FieldName, string>
   for (const name of FIELD_NAMES) {
     const rule: FieldRule = FIELDS[name]
-    const value = rule.amount && !isAllowance(type) ? '' : text(fields, name).trim()
+    const value = rule.amount && !isAllowanceCategory(type) ? '' : text(fields, name).trim()
     if (value === '' && rule.missing) return { ok: false, msg: rule.missing }
-    if ([...value].length > rule.max) return { ok: false, msg: ASSISTANCE_MSG.tooLong(rule.label, rule.max) }
+    const fault = textFault(value, rule.max, rule.multiline)
+    if (fault) return { ok: false, msg: textFaultMessage(fault, rule.label, rule.max) }
     if (rule.amount && value !== '' && !AMOUNT.test(value))
       return { ok: false, msg: ASSISTANCE_MSG.amount(rule.label) }
     values[name] = value
@@ -120,9 +130,9 @@ function applicationRecord(ctx: ServiceContext, row: RequestRow) {
   return {
     id: row.id,
     type: row.type,
-    type_text: TYPE_TEXT[row.type] ?? '',
+    type_text: categoryName(row.type),
     status: row.status,
-    status_text: STATUS_TEXT[row.status] ?? '',
+    status_text: ASSISTANCE_STATUS_TEXT[row.status] ?? '',
     ...Object.fromEntries(FIELD_NAMES.map((name) => [name, row[name]])),
     member_list: covered.map((m) => m.name).join('、'),
     ensure_number: covered.length,

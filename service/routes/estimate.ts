@@ -4,11 +4,11 @@ import { idempotentRoute } from '../idempotency.ts'
 import { nowSeconds, type ServiceContext } from '../context.ts'
 import { fail, ok } from '../envelope.ts'
 import { estimateScore } from '../estimate.ts'
-import { fieldsOf, isMobile, text, type Fields } from '../fields.ts'
+import { fieldsOf, freeText, text, type Fields } from '../fields.ts'
+import { isAllowanceCategory, isMobile, TEXT_LIMITS } from '../../src/domain/rules.ts'
 import { createRegionTree } from '../regions.ts'
 import type { UserRow } from '../users.ts'
 
-const MAX_NAME = 50
 const MAX_ADDRESS = 200
 const MAX_FAMILY = 99
 const MAX_PAY = 100_000_000
@@ -41,8 +41,6 @@ interface OptionRow {
   deduction: number
 }
 
-const withIncome = (type: number) => type === 1 || type === 2
-
 function categoryField(fields: Fields): number | undefined {
   const value = text(fields, 'type').trim()
   return /^[1-4]$/.test(value) ? Number(value) : undefined
@@ -70,17 +68,15 @@ function resultOf(ctx: ServiceContext, user: UserRow): ResultRow | undefined {
     ResultRow | undefined
 }
 
-/** A required text field, trimmed; a message when it is missing or too long. */
+/** A required text field, trimmed; a message when it is missing, too long or holds control characters. */
 function requiredText(
   fields: Fields,
   name: string,
-  max: number,
+  rule: { label: string; max: number },
   missing: string,
 ): string | { error: string } {
-  const value = text(fields, name).trim()
-  if (value === '') return { error: missing }
-  if (value.length > max) return { error: `${missing}（不超过${max}个字）` }
-  return value
+  const checked = freeText(fields, name, { ...rule, missing })
+  return checked.ok ? checked.value : { error: checked.msg }
 }
 
 type Checked = Omit<ResultRow, 'user_id' | 'score' | 'is_fail' | 'message'> & {
@@ -97,7 +93,7 @@ function checkSubmission(
   const type = categoryField(fields)
   if (type === undefined) return { error: '请选择救助类型' }
 
-  const name = requiredText(fields, 'name', MAX_NAME, '请填写户主姓名')
+  const name = requiredText(fields, 'name', { label: '户主姓名', max: TEXT_LIMITS.name }, '请填写户主姓名')
   if (typeof name !== 'string') return name
   const mobile = text(fields, 'mobile').trim()
   if (mobile === '') return { error: '请填写户主联系电话' }
@@ -117,7 +113,12 @@ function checkSubmission(
     if (area === '' || value === '') return { error: `请选择${label}地址` }
     if (area.length > MAX_ADDRESS || !regions.check(value, area, 4).ok)
       return { error: `${label}地址不是有效的省市区街道，请重新选择` }
-    const address = requiredText(fields, `${place}_address`, MAX_ADDRESS, `请填写${label}详细地址`)
+    const address = requiredText(
+      fields,
+      `${place}_address`,
+      { label: `${label}详细地址`, max: TEXT_LIMITS.address },
+      `请填写${label}详细地址`,
+    )
     if (typeof address !== 'string') return address
     places[place] = { area, value, address }
   }
@@ -125,7 +126,7 @@ function checkSubmission(
   let family_income: number | null = null
   let family_pay = ''
   let incomeDeduction = 0
-  if (withIncome(type)) {
+  if (isAllowanceCategory(type)) {
     const incomeText = text(fields, 'family_income').trim()
     const list = brackets(ctx)
     if (incomeText === '') return { error: '请填写家庭总收入' }
@@ -187,7 +188,7 @@ export function estimateRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     const type = categoryField(fieldsOf(request))
     if (type === undefined) return fail('请选择救助类型')
     return ok({
-      incomeList: withIncome(type) ? brackets(ctx).map(({ id, name }) => ({ id, name })) : [],
+      incomeList: isAllowanceCategory(type) ? brackets(ctx).map(({ id, name }) => ({ id, name })) : [],
       questionList: questions(ctx).map((q) => ({
         id: q.id,
         content: q.content,
@@ -210,7 +211,9 @@ export function estimateRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       live_area: row.live_area,
       live_value: row.live_value,
       live_address: row.live_address,
-      ...(withIncome(row.type) ? { family_income: row.family_income, family_pay: row.family_pay } : {}),
+      ...(isAllowanceCategory(row.type)
+        ? { family_income: row.family_income, family_pay: row.family_pay }
+        : {}),
     })
   })
 
@@ -230,7 +233,7 @@ export function estimateRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     const { deductions, incomeDeduction, ...record } = checked
     const estimate = estimateScore({
       incomeDeduction,
-      pay: withIncome(record.type) ? Number(record.family_pay) : 0,
+      pay: isAllowanceCategory(record.type) ? Number(record.family_pay) : 0,
       optionDeductions: deductions,
     })
     const now = nowSeconds(ctx)

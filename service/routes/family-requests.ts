@@ -3,8 +3,8 @@ import { currentUser, requireSession } from '../auth.ts'
 import { idempotentRoute } from '../idempotency.ts'
 import { absoluteUrl, nowSeconds, type ServiceContext } from '../context.ts'
 import { fail, ok } from '../envelope.ts'
-import { fieldsOf, idField, text, type Fields } from '../fields.ts'
-import { genderOf, isResidentIdCard } from '../id-card.ts'
+import { fieldsOf, freeText, idField, text, type Fields } from '../fields.ts'
+import { genderOf, isIdCard, TEXT_LIMITS } from '../../src/domain/rules.ts'
 import { checkPictureField } from '../pictures.ts'
 import { writeFamilySeedFiles } from '../family-seed.ts'
 import type { UserRow } from '../users.ts'
@@ -39,8 +39,6 @@ export const STATUS_TEXT: Record<number, string> = { 0: '待审核', 1: '正常'
 
 /** Whole seconds up to the start of 2100: a larger value is a time in milliseconds or no time at all. */
 const LATEST_SECONDS = 4102444800
-const MAX_NAME = 50
-const MAX_REASON = 500
 const MAX_PICTURE = 1000
 /** Requests of one household awaiting review; more wait until the bureau has looked at them. */
 export const PENDING_PER_HOUSEHOLD = 20
@@ -53,17 +51,19 @@ export const MSG = {
   full: '家庭成员数量已达上限',
   noHousehold: '您还没有登记户籍信息',
   name: '请填写姓名',
-  nameLong: '姓名过长',
   relation: '请选择与户主关系',
   secondHead: '户内已有户主',
+  secondSpouse: '户内已有配偶',
+  headStays: '户主的与户主关系不能修改，如需变更户主请联系民政局',
+  headRemoval: '户主不能注销，如需变更户主请联系民政局',
   idCard: '身份证号码不正确',
   duplicate: '该身份证号码的成员已在户内',
+  otherHousehold: '该身份证号已登记在其他家庭，请联系民政局',
   begin: '请选择身份证生效期',
   seconds: '日期格式不正确，应为以秒计的时间',
   endBeforeBegin: '身份证失效期应晚于生效期',
   end: '请选择身份证失效期',
   reason: '请填写注销原因',
-  reasonLong: '注销原因不能超过500字',
   prove: '请上传证明材料',
   submitted: '申请已提交，请等待审核',
 } as const
@@ -106,10 +106,48 @@ function hasPending(ctx: ServiceContext, memberId: number): boolean {
   )
 }
 
+/** A member's relation and card as they are, or as a pending change of the member would make them. */
+interface Claim {
+  member_id: number
+  relation: number
+  id_card: string
+}
+
+/** Every member of the household, and every pending change of one: the rules count both. */
+function claimsOf(ctx: ServiceContext, householdId: number): Claim[] {
+  const members = ctx.db
+    .prepare('SELECT id AS member_id, relation, id_card FROM family_members WHERE household_id = ?')
+    .all(householdId) as Claim[]
+  const changes = ctx.db
+    .prepare(
+      `SELECT member_id, json_extract(fields, '$.relation') AS relation, json_extract(fields, '$.id_card') AS id_card
+       FROM family_requests WHERE household_id = ? AND status = 0 AND kind = 'update'`,
+    )
+    .all(householdId) as Claim[]
+  return [...members, ...changes]
+}
+
+/** Whether a member of another household holds the card, or a pending change would give it one. */
+function heldElsewhere(ctx: ServiceContext, householdId: number, idCard: string): boolean {
+  return (
+    ctx.db
+      .prepare(
+        `SELECT 1 FROM family_members WHERE id_card = ? AND household_id != ?
+         UNION ALL
+         SELECT 1 FROM family_requests WHERE status = 0 AND kind = 'update' AND household_id != ?
+           AND json_extract(fields, '$.id_card') = ?
+         LIMIT 1`,
+      )
+      .get(idCard, householdId, householdId, idCard) !== undefined
+  )
+}
+
 /**
- * The member a request asks for, checked: a name, a relation code 0–3 (one head per household), a
- * real identity card number not held by another member, validity dates in seconds with the end
- * after the start or 0, and pictures that are empty, the member's own or the user's uploads.
+ * The member a request asks for, checked: a name, a relation code 0–3 (one head and one spouse per
+ * household, the head staying head), a real identity card number held by no other member of this or
+ * another household, validity dates in seconds with the end after the start or 0, and pictures that
+ * are empty, the member's own or the user's uploads. Pending requests count as the members they
+ * would make.
  */
 function requestedMember(
   ctx: ServiceContext,
@@ -118,26 +156,23 @@ function requestedMember(
   fields: Fields,
   current?: MemberRow,
 ): Checked<RequestedMember> {
-  const name = text(fields, 'name').trim()
-  if (name === '') return { ok: false, msg: MSG.name }
-  if (name.length > MAX_NAME) return { ok: false, msg: MSG.nameLong }
+  const name = freeText(fields, 'name', { label: '姓名', max: TEXT_LIMITS.name, missing: MSG.name })
+  if (!name.ok) return name
 
   const relationText = text(fields, 'relation').trim()
   if (!/^[0-3]$/.test(relationText)) return { ok: false, msg: MSG.relation }
   const relation = Number(relationText)
-  if (relation === 0) {
-    const head = ctx.db
-      .prepare('SELECT id FROM family_members WHERE household_id = ? AND relation = 0 AND id != ?')
-      .get(householdId, current?.id ?? 0)
-    if (head) return { ok: false, msg: MSG.secondHead }
-  }
+  if (current?.relation === 0 && relation !== 0) return { ok: false, msg: MSG.headStays }
+  const others = claimsOf(ctx, householdId).filter((claim) => claim.member_id !== current?.id)
+  if (relation === 0 && others.some((claim) => Number(claim.relation) === 0))
+    return { ok: false, msg: MSG.secondHead }
+  if (relation === 1 && others.some((claim) => Number(claim.relation) === 1))
+    return { ok: false, msg: MSG.secondSpouse }
 
   const idCard = text(fields, 'id_card').trim().toUpperCase()
-  if (!isResidentIdCard(idCard, new Date(ctx.now()))) return { ok: false, msg: MSG.idCard }
-  const twin = ctx.db
-    .prepare('SELECT 1 FROM family_members WHERE household_id = ? AND id_card = ? AND id != ?')
-    .get(householdId, idCard, current?.id ?? 0)
-  if (twin) return { ok: false, msg: MSG.duplicate }
+  if (!isIdCard(idCard, new Date(ctx.now()))) return { ok: false, msg: MSG.idCard }
+  if (others.some((claim) => claim.id_card === idCard)) return { ok: false, msg: MSG.duplicate }
+  if (heldElsewhere(ctx, householdId, idCard)) return { ok: false, msg: MSG.otherHousehold }
 
   const begin = seconds(fields, 'id_card_begintime', MSG.begin)
   if (!begin.ok) return begin
@@ -156,7 +191,7 @@ function requestedMember(
   return {
     ok: true,
     value: {
-      name,
+      name: name.value,
       relation,
       id_card: idCard,
       id_card_begintime: begin.value,
@@ -268,9 +303,14 @@ export function familyRequestRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const member = householdMember(ctx, user, idField(fields))
     if (!member) return fail(MSG.notFound)
     if (hasPending(ctx, member.id)) return fail(MSG.pending)
-    const reason = text(fields, 'logoff_reason').trim()
-    if (reason === '') return fail(MSG.reason)
-    if (reason.length > MAX_REASON) return fail(MSG.reasonLong)
+    if (member.relation === 0) return fail(MSG.headRemoval)
+    const reason = freeText(fields, 'logoff_reason', {
+      label: '注销原因',
+      max: TEXT_LIMITS.reason,
+      multiline: true,
+      missing: MSG.reason,
+    })
+    if (!reason.ok) return fail(reason.msg)
     const proveText = text(fields, 'prove_url')
     if (proveText.trim() === '') return fail(MSG.prove)
     if (proveText.length > MAX_PICTURE) return fail('图片地址无效，请重新上传')
@@ -278,7 +318,7 @@ export function familyRequestRoutes(app: FastifyInstance, ctx: ServiceContext): 
     if (!prove.ok) return fail(prove.msg)
     if (pendingOf(ctx, member.household_id) >= PENDING_PER_HOUSEHOLD) return fail(MSG.tooMany)
     ctx.db.transaction(() =>
-      recordRequest(ctx, user, member, 'remove', { logoff_reason: reason, prove_url: prove.value }),
+      recordRequest(ctx, user, member, 'remove', { logoff_reason: reason.value, prove_url: prove.value }),
     )()
     return accepted(member.id)
   })

@@ -3,10 +3,9 @@ import { currentUser, requireSession, sessionUser } from '../auth.ts'
 import { absoluteUrl, nowSeconds, type ServiceContext } from '../context.ts'
 import { fail, ok } from '../envelope.ts'
 import { fieldsOf, text } from '../fields.ts'
+import { RELATION_LIST_TEXT } from '../../src/domain/relations.ts'
 import { createProveStore, hasProve, proveDocument, type ProveKind, type ProveMember } from '../prove.ts'
 
-/** The relation codes of a household's members as the lists show them. */
-export const RELATION_LIST: Record<number, string> = { 0: '户主', 1: '配偶', 2: '儿', 3: '女' }
 const STATUS_TEXT: Record<number, string> = { 0: '待审核', 1: '正常' }
 
 interface MemberRow {
@@ -71,7 +70,7 @@ export function familyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         const pictures = Object.fromEntries(PICTURES.map((key) => [key, absoluteUrl(ctx, row[key])]))
         return { ...member, ...pictures, status_text: STATUS_TEXT[row.status] ?? '' }
       }),
-      relationList: RELATION_LIST,
+      relationList: RELATION_LIST_TEXT,
     })
   })
 

@@ -4,7 +4,8 @@ import { idempotentRoute } from '../idempotency.ts'
 import { absoluteUrl, nowSeconds, type ServiceContext } from '../context.ts'
 import { getSetting } from '../db.ts'
 import { fail, ok } from '../envelope.ts'
-import { fieldsOf, idField, isMobile, text } from '../fields.ts'
+import { fieldsOf, freeText, idField, text } from '../fields.ts'
+import { isMobile, TEXT_LIMITS } from '../../src/domain/rules.ts'
 import { checkPictureField } from '../pictures.ts'
 
 export const HELP_KINDS: Record<number, string> = { 1: '求助信息', 2: '资助信息' }
@@ -12,11 +13,11 @@ export const HELP_KINDS: Record<number, string> = { 1: '求助信息', 2: '资�
 const OWN_POSTS = 3
 
 export const HELP_LIMITS = {
-  content: 1000,
-  address: 100,
+  content: TEXT_LIMITS.helpContent,
+  address: TEXT_LIMITS.helpAddress,
   pictures: 9,
   pageSize: 50,
-  /** Posts one user may publish within an hour. */
+  /** Posts one user may publish within an hour, withdrawn ones included. */
   postsPerHour: 10,
 }
 
@@ -42,17 +43,6 @@ export function maskedMobile(mobile: string): string {
 export function maskedAddress(address: string): string {
   const chars = [...address]
   return chars.length > 6 ? `${chars.slice(0, 6).join('')}****` : `${chars.slice(0, 2).join('')}****`
-}
-
-/** Line breaks and tabs stay; other control characters are dropped from what residents type. */
-function plainText(value: string): string {
-  return [...value]
-    .filter((char) => {
-      const code = char.codePointAt(0)!
-      return code === 9 || code === 10 || code === 13 || (code >= 32 && code !== 127)
-    })
-    .join('')
-    .trim()
 }
 
 function pageNumber(value: string, fallback: number, max: number): number {
@@ -114,14 +104,21 @@ export function helpsRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const fields = fieldsOf(request)
     const kind = Number(text(fields, 'type').trim())
     if (!(kind in HELP_KINDS)) return fail('请选择求助或提供帮助')
-    const content = plainText(text(fields, 'content'))
-    if (content === '') return fail('请输入内容')
-    if ([...content].length > HELP_LIMITS.content) return fail(`内容不能超过${HELP_LIMITS.content}字`)
+    const content = freeText(fields, 'content', {
+      label: '内容',
+      max: HELP_LIMITS.content,
+      multiline: true,
+      missing: '请输入内容',
+    })
+    if (!content.ok) return fail(content.msg)
     const mobile = text(fields, 'mobile').trim()
     if (!isMobile(mobile)) return fail('请填写正确的手机号码')
-    const address = plainText(text(fields, 'address'))
-    if (address === '') return fail('请填写所在位置')
-    if ([...address].length > HELP_LIMITS.address) return fail(`所在位置不能超过${HELP_LIMITS.address}字`)
+    const address = freeText(fields, 'address', {
+      label: '所在位置',
+      max: HELP_LIMITS.address,
+      missing: '请填写所在位置',
+    })
+    if (!address.ok) return fail(address.msg)
     const url = text(fields, 'url')
     if (url.length > 4000) return fail(`最多上传${HELP_LIMITS.pictures}张图片`)
     const parts = url.split(',').filter((part) => part.trim() !== '')
@@ -131,18 +128,26 @@ export function helpsRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (!pictures.ok) return fail(pictures.msg)
 
     const now = nowSeconds(ctx)
+    // every publication counts, also one withdrawn since: withdrawing does not give a post back
     const { recent } = ctx.db
-      .prepare('SELECT COUNT(*) AS recent FROM helps WHERE user_id = ? AND createtime > ?')
+      .prepare('SELECT COUNT(*) AS recent FROM help_publications WHERE user_id = ? AND createtime > ?')
       .get(user.id, now - 3600) as { recent: number }
     if (recent >= HELP_LIMITS.postsPerHour) return fail('发布过于频繁，请稍后再试')
 
-    const { lastInsertRowid } = ctx.db
-      .prepare(
-        `INSERT INTO helps (user_id, type, content, mobile, address, url, createtime, updatetime)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(user.id, kind, content, mobile, address, pictures.value, now, now)
-    return ok({ id: Number(lastInsertRowid) }, '发布成功')
+    const id = ctx.db.transaction(() => {
+      ctx.db
+        .prepare('DELETE FROM help_publications WHERE user_id = ? AND createtime <= ?')
+        .run(user.id, now - 3600)
+      ctx.db.prepare('INSERT INTO help_publications (user_id, createtime) VALUES (?, ?)').run(user.id, now)
+      const { lastInsertRowid } = ctx.db
+        .prepare(
+          `INSERT INTO helps (user_id, type, content, mobile, address, url, createtime, updatetime)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(user.id, kind, content.value, mobile, address.value, pictures.value, now, now)
+      return Number(lastInsertRowid)
+    })()
+    return ok({ id }, '发布成功')
   })
 
   app.get<{ Params: { id: string } }>('/api/rescue/helps/delete/id/:id', session, async (request) => {

@@ -3,23 +3,27 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { currentUser, requireSession } from '../auth.ts'
 import { nowSeconds, type ServiceContext } from '../context.ts'
 import { fail, ok } from '../envelope.ts'
-import { fieldsOf, idField, text } from '../fields.ts'
-import { ageOf } from '../id-card.ts'
+import { checkText, fieldsOf, idField, text } from '../fields.ts'
+import { ageOf, categoryName, TEXT_LIMITS } from '../../src/domain/rules.ts'
 import type { UserRow } from '../users.ts'
 import { DAY } from '../time.ts'
-
-const TYPE_TEXT: Record<number, string> = { 1: '城市低保', 2: '农村低保', 3: '城市特困', 4: '农村特困' }
 
 /** Search types: 1 identity card number, 2 name, 3 address. */
 export type SearchScene = 1 | 2 | 3
 
-export const MAX_KEYWORDS_LENGTH = 50
+export const MAX_KEYWORDS_LENGTH = TEXT_LIMITS.keywords
 /** Households in one reply; the operation does not page, so a wide search is cut here. */
 export const MAX_SEARCH_HOUSEHOLDS = 30
 /** How long a person shown in a user's search stays open to that user's detail view. */
 export const DETAIL_WINDOW_SECONDS = DAY
 
 export const NO_PERMISSION = '无查询权限'
+
+/** Why a lookup was refused, as its record says: the cap, no permission, a bad request, an unseen person. */
+type LookupRefusal = 'busy' | 'permission' | 'scene' | 'keywords' | 'id' | 'unseen'
+
+/** Characters of a search text the record keeps. */
+const AUDITED_KEYWORDS = 200
 
 interface PersonRow {
   id: number
@@ -58,14 +62,17 @@ function parseScene(value: string): SearchScene | undefined {
 export function queryRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const db = ctx.db
   const recordLookup = db.prepare(
-    `INSERT INTO person_lookups (user_id, mobile, address, operation, scene, keywords, person_id, allowed, createtime)
-     VALUES (@user_id, @mobile, @address, @operation, @scene, @keywords, @person_id, @allowed, @createtime)`,
+    `INSERT INTO person_lookups (user_id, mobile, address, operation, scene, keywords, person_id, allowed, refusal,
+       createtime)
+     VALUES (@user_id, @mobile, @address, @operation, @scene, @keywords, @person_id, @allowed, @refusal, @createtime)`,
   )
   const recordShown = db.prepare(
     'INSERT OR IGNORE INTO person_lookup_shown (lookup_id, person_id) VALUES (?, ?)',
   )
   const recentLookups = db.prepare(
-    'SELECT COUNT(*) AS count, MIN(createtime) AS oldest FROM person_lookups WHERE user_id = ? AND createtime > ?',
+    // a lookup refused for the cap itself is recorded but not counted: waiting out the minute is enough
+    `SELECT COUNT(*) AS count, MIN(createtime) AS oldest FROM person_lookups
+     WHERE user_id = ? AND createtime > ? AND refusal != 'busy'`,
   )
   const matchers: Record<SearchScene, Database.Statement> = {
     1: db.prepare(
@@ -114,7 +121,7 @@ export function queryRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const others = (householdPersons.all(found.household_id) as PersonRow[]).filter((p) => p.id !== found.id)
     return {
       ...member(found),
-      type_text: TYPE_TEXT[household.type] ?? '',
+      type_text: categoryName(household.type),
       help_amount: household.help_amount,
       help_type: household.help_type,
       ensure_number: household.ensure_number,
@@ -148,14 +155,17 @@ export function queryRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return `查询过于频繁，请${wait}秒后再试`
   }
 
-  /** Writes who asked what, from where, and which persons the answer showed. */
+  /**
+   * Writes who asked what, from where, and which persons the answer showed; a refused lookup is
+   * written too, with why it was refused.
+   */
   function record(
     request: FastifyRequest,
     user: UserRow,
     lookup: { operation: 'search' | 'detail'; scene?: number; keywords?: string; person_id?: number | null },
-    allowed: boolean,
-    shown: number[],
+    outcome: { refusal: LookupRefusal } | { shown: number[] },
   ) {
+    const shown = 'shown' in outcome ? outcome.shown : []
     db.transaction(() => {
       const { lastInsertRowid } = recordLookup.run({
         user_id: user.id,
@@ -163,9 +173,11 @@ export function queryRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         address: request.ip,
         operation: lookup.operation,
         scene: lookup.scene ?? null,
-        keywords: lookup.keywords ?? '',
+        // what was asked, as far as the bureau needs to read it; an over-long text is refused anyway
+        keywords: [...(lookup.keywords ?? '')].slice(0, AUDITED_KEYWORDS).join(''),
         person_id: lookup.person_id ?? null,
-        allowed: allowed ? 1 : 0,
+        allowed: 'shown' in outcome ? 1 : 0,
+        refusal: 'refusal' in outcome ? outcome.refusal : '',
         createtime: nowSeconds(ctx),
       })
       for (const id of shown) recordShown.run(Number(lastInsertRowid), id)
@@ -176,41 +188,49 @@ export function queryRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   // 403 would send an authorised worker whose permission was withdrawn back to the log-in screen.
   app.get('/api/rescue/user_family/search', { preHandler: requireSession(ctx) }, async (request) => {
     const user = currentUser(request)
-    const busy = tooMany(user)
-    if (busy) return fail(busy)
     const fields = fieldsOf(request)
-    const keywords = text(fields, 'keywords')
-      .trim()
-      .slice(0, MAX_KEYWORDS_LENGTH + 1)
-    const scene = parseScene(text(fields, 'scene').trim())
-    if (!user.search_permission) {
-      record(request, user, { operation: 'search', scene, keywords }, false, [])
-      return fail(NO_PERMISSION)
+    const raw = text(fields, 'keywords')
+    const sceneText = text(fields, 'scene').trim()
+    const scene = parseScene(sceneText)
+    const lookup = {
+      operation: 'search' as const,
+      scene: scene ?? (Number(sceneText) || undefined),
+      keywords: raw.trim(),
     }
-    if (!scene) return fail('查询类型不正确')
-    if (keywords.length > MAX_KEYWORDS_LENGTH) return fail(`查询内容不能超过${MAX_KEYWORDS_LENGTH}个字`)
-    const results = search(scene, keywords)
+    const refuse = (refusal: LookupRefusal, msg: string) => {
+      record(request, user, lookup, { refusal })
+      return fail(msg)
+    }
+    const busy = tooMany(user)
+    if (busy) return refuse('busy', busy)
+    if (!user.search_permission) return refuse('permission', NO_PERMISSION)
+    if (!scene) return refuse('scene', '查询类型不正确')
+    const keywords = checkText(raw, { label: '查询内容', max: MAX_KEYWORDS_LENGTH })
+    if (!keywords.ok) return refuse('keywords', keywords.msg)
+    const results = search(scene, keywords.value)
     const shown = results.flatMap((r) => [r.id, ...r.children.map((c) => c.id)])
-    record(request, user, { operation: 'search', scene, keywords }, true, shown)
+    record(request, user, lookup, { shown })
     return ok(results)
   })
 
   app.get('/api/rescue/user_family/search_info', { preHandler: requireSession(ctx) }, async (request) => {
     const user = currentUser(request)
-    const busy = tooMany(user)
-    if (busy) return fail(busy)
     const id = idField(fieldsOf(request))
-    if (!user.search_permission) {
-      record(request, user, { operation: 'detail', person_id: id }, false, [])
-      return fail(NO_PERMISSION)
+    const lookup = { operation: 'detail' as const, person_id: id }
+    const refuse = (refusal: LookupRefusal, msg: string) => {
+      record(request, user, lookup, { refusal })
+      return fail(msg)
     }
-    if (id === null) return fail('参数错误')
+    const busy = tooMany(user)
+    if (busy) return refuse('busy', busy)
+    if (!user.search_permission) return refuse('permission', NO_PERMISSION)
+    if (id === null) return refuse('id', '参数错误')
     // only persons this user was shown by a search: the detail is not a way round the search's record
     const row = shownRecently.get(id, user.id, nowSeconds(ctx) - DETAIL_WINDOW_SECONDS)
       ? (personById.get(id) as (PersonRow & Record<string, unknown>) | undefined)
       : undefined
-    record(request, user, { operation: 'detail', person_id: id }, Boolean(row), row ? [id] : [])
-    if (!row) return fail('人员不存在，请重新搜索')
+    if (!row) return refuse('unseen', '人员不存在，请重新搜索')
+    record(request, user, lookup, { shown: [id] })
     return ok({
       id: row.id,
       name: row.name,

@@ -5,19 +5,19 @@ import { currentUser, requireSession } from '../auth.ts'
 import { idempotentRoute } from '../idempotency.ts'
 import { absoluteUrl, nowSeconds, type ServiceContext } from '../context.ts'
 import { fail, ok } from '../envelope.ts'
-import { fieldsOf, idField, optionalInt, text, type Fields } from '../fields.ts'
-import { isResidentIdCard } from '../id-card.ts'
+import { fieldsOf, freeText, idField, optionalInt, text, type Fields, type TextRule } from '../fields.ts'
+import {
+  categoryName,
+  isHardshipCategory,
+  isIdCard,
+  RENEWAL_STATUS_TEXT,
+  TEXT_LIMITS,
+} from '../../src/domain/rules.ts'
 import { checkPictureField } from '../pictures.ts'
 import { APPLICATION_STATUS, SEED_PHOTOS, renewalPhotoSvg } from '../renewal-seed.ts'
 import { gradeSelfCare, selfCareQuestions } from '../self-care.ts'
 import type { UserRow } from '../users.ts'
 
-const TYPE_TEXT: Record<number, string> = { 1: '城市低保', 2: '农村低保', 3: '城市特困', 4: '农村特困' }
-const STATUS_TEXT: Record<number, string> = {
-  [APPLICATION_STATUS.due]: '保障中',
-  [APPLICATION_STATUS.review]: '资格再认证审核中',
-  [APPLICATION_STATUS.confirmed]: '资格再认证已通过',
-}
 const GENDER_TEXT: Record<string, string> = { '0': '男', '1': '女' }
 
 /** Member fields the forms send; anything else in a request is ignored. */
@@ -47,12 +47,44 @@ const MEMBER_FIELDS = [
 ] as const
 type MemberField = (typeof MEMBER_FIELDS)[number]
 
-const LONG_FIELDS: Partial<Record<MemberField, number>> = {
-  self_care_question_answer: 4000,
-  survival_cert_img: 1000,
+/**
+ * Each member field's name on the form and its limit; the option fields, the card number and the age
+ * keep 200 characters (their own checks follow), the questionnaire's answers and the photo address
+ * their own.
+ */
+const MEMBER_TEXTS: Record<MemberField, TextRule> = {
+  name: { label: '姓名', max: TEXT_LIMITS.name },
+  relation: { label: '与户主关系', max: TEXT_LIMITS.word },
+  id_card: { label: '身份证号码', max: TEXT_LIMITS.address },
+  gender: { label: '性别', max: TEXT_LIMITS.word },
+  age: { label: '年龄', max: TEXT_LIMITS.address },
+  nation: { label: '民族', max: TEXT_LIMITS.word },
+  residence_nature: { label: '户籍性质', max: TEXT_LIMITS.address },
+  residence_address: { label: '户籍地址', max: TEXT_LIMITS.address, multiline: true },
+  marital_status: { label: '婚姻状况', max: TEXT_LIMITS.address },
+  education_level: { label: '文化程度', max: TEXT_LIMITS.address },
+  political_status: { label: '政治面貌', max: TEXT_LIMITS.address },
+  is_labor: { label: '劳动能力', max: TEXT_LIMITS.address },
+  health_status: { label: '健康状态', max: TEXT_LIMITS.address },
+  income: { label: '收入', max: TEXT_LIMITS.amount },
+  income_change_reason: { label: '收入的修改原因', max: TEXT_LIMITS.changeReason },
+  property: { label: '财产', max: TEXT_LIMITS.address, multiline: true },
+  property_change_reason: { label: '财产的修改原因', max: TEXT_LIMITS.changeReason },
+  perform_raise: { label: '赡养抚养履行义务能力', max: TEXT_LIMITS.address },
+  is_self_care: { label: '生活自理能力', max: TEXT_LIMITS.address },
+  self_care_question_answer: { label: '生活自理能力评估', max: 4000 },
+  survival_cert_img: { label: '生存认证', max: 1000 },
+  add_reason: { label: '增员原因', max: TEXT_LIMITS.changeReason, multiline: true },
 }
-const MAX_TEXT = 200
-const MAX_REASON = 500
+
+/** The application's texts a re-certification carries along with its reason. */
+const REPEAT_TEXTS = {
+  residence_address: { label: '户籍地址', max: TEXT_LIMITS.address, multiline: true },
+  live_address: { label: '居住地址', max: TEXT_LIMITS.address, multiline: true },
+  family_property: { label: '家庭成员总财产', max: TEXT_LIMITS.address, multiline: true },
+  family_income: { label: '家庭成员总收入', max: TEXT_LIMITS.address },
+  family_pay: { label: '家庭成员总支出', max: TEXT_LIMITS.address },
+} satisfies Record<string, TextRule>
 const PAGE_SIZE_LIMIT = 50
 
 interface ApplicationRow {
@@ -134,8 +166,6 @@ function reachableMember(ctx: ServiceContext, user: UserRow, id: number | null) 
   return { member, app }
 }
 
-const isCategoryWithSelfCare = (type: number) => type === 3 || type === 4
-
 function memberRecord(ctx: ServiceContext, row: MemberRow, type: number) {
   const record: Record<string, unknown> = {
     id: row.id,
@@ -159,7 +189,7 @@ function memberRecord(ctx: ServiceContext, row: MemberRow, type: number) {
     survival_cert_img: absoluteUrl(ctx, row.survival_cert_img),
     updatetime: row.updatetime,
   }
-  if (isCategoryWithSelfCare(type)) {
+  if (isHardshipCategory(type)) {
     if (row.perform_raise !== '') record.perform_raise = row.perform_raise
     record.is_self_care = row.is_self_care
     record.self_care_question_answer = row.self_care_question_answer
@@ -173,9 +203,9 @@ function applicationRecord(ctx: ServiceContext, app: ApplicationRow) {
   return {
     id: app.id,
     type: app.type,
-    type_text: TYPE_TEXT[app.type] ?? '',
+    type_text: categoryName(app.type),
     status: app.status,
-    status_text: STATUS_TEXT[app.status] ?? '',
+    status_text: RENEWAL_STATUS_TEXT[app.status] ?? '',
     apply_reason: app.apply_reason,
     residence_address: app.residence_address,
     live_address: app.live_address,
@@ -208,7 +238,6 @@ export function containsPattern(value: string): string {
 
 type MemberValues = Partial<Record<MemberField, string>>
 
-const MAX_NAME = 30
 const MAX_AGE = 150
 
 /**
@@ -225,15 +254,13 @@ function memberValues(
   const values: MemberValues = {}
   for (const field of MEMBER_FIELDS) {
     if (!Object.hasOwn(fields, field)) continue
-    const value = text(fields, field).trim()
-    const limit = LONG_FIELDS[field] ?? (field.endsWith('_reason') ? MAX_REASON : MAX_TEXT)
-    if (value.length > limit) return '填写内容过长'
-    values[field] = value
+    const checked = freeText(fields, field, MEMBER_TEXTS[field])
+    if (!checked.ok) return checked.msg
+    values[field] = checked.value
   }
-  if (values.name !== undefined && [...values.name].length > MAX_NAME) return '姓名过长'
   if (values.id_card) {
     values.id_card = values.id_card.toUpperCase()
-    if (!isResidentIdCard(values.id_card, new Date(ctx.now()))) return '身份证号码不正确'
+    if (!isIdCard(values.id_card, new Date(ctx.now()))) return '身份证号码不正确'
   }
   if (values.age) {
     if (!/^\d{1,3}$/.test(values.age) || Number(values.age) > MAX_AGE)
@@ -243,7 +270,7 @@ function memberValues(
   if (values.gender !== undefined && !['', '0', '1'].includes(values.gender)) return '性别不正确'
   // the grade follows from the answers alone, whatever grade the form carries
   delete values.is_self_care
-  if (!isCategoryWithSelfCare(type)) {
+  if (!isHardshipCategory(type)) {
     delete values.perform_raise
     delete values.self_care_question_answer
   } else if (values.self_care_question_answer) {
@@ -355,9 +382,19 @@ export function renewalRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (namesOther(fields, resolveApplication(ctx, user, fields), target.id)) return fail(NOT_FOUND)
     if (target.status === APPLICATION_STATUS.review) return fail('资格再认证审核中，请勿重复提交')
     if (target.status !== APPLICATION_STATUS.due) return fail('当前不在资格再认证阶段')
-    const reason = text(fields, 'apply_reason').trim()
-    if (reason === '') return fail('请填写申请理由')
-    if (reason.length > MAX_REASON) return fail('申请理由过长')
+    const reason = freeText(fields, 'apply_reason', {
+      label: '申请理由',
+      max: TEXT_LIMITS.reason,
+      multiline: true,
+      missing: '请填写申请理由',
+    })
+    if (!reason.ok) return fail(reason.msg)
+    const carried: Record<string, string> = {}
+    for (const [name, rule] of Object.entries(REPEAT_TEXTS)) {
+      const checked = freeText(fields, name, rule)
+      if (!checked.ok) return fail(checked.msg)
+      carried[name] = checked.value
+    }
     const now = nowSeconds(ctx)
     ctx.db.transaction(() => {
       ctx.db
@@ -370,19 +407,19 @@ export function renewalRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           target.id,
           user.id,
           target.type,
-          reason,
-          text(fields, 'residence_address').slice(0, MAX_TEXT),
-          text(fields, 'live_address').slice(0, MAX_TEXT),
-          text(fields, 'family_property').slice(0, MAX_TEXT),
-          text(fields, 'family_income').slice(0, MAX_TEXT),
-          text(fields, 'family_pay').slice(0, MAX_TEXT),
+          reason.value,
+          carried.residence_address,
+          carried.live_address,
+          carried.family_property,
+          carried.family_income,
+          carried.family_pay,
           now,
         )
       ctx.db
         .prepare(
           'UPDATE assistance_applications SET apply_reason = ?, status = ?, updatetime = ? WHERE id = ?',
         )
-        .run(reason, APPLICATION_STATUS.review, now, target.id)
+        .run(reason.value, APPLICATION_STATUS.review, now, target.id)
     })()
     return ok(null, '提交成功')
   })
@@ -471,14 +508,17 @@ export function renewalRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (namesOther(fields, resolveApplication(ctx, user, fields), found.app.id)) return fail(MEMBER_NOT_FOUND)
     const closed = requireDue(found.app)
     if (closed) return fail(closed)
-    const reason = text(fields, 'del_reason').trim()
-    if (reason === '') return fail('请输入删除原因')
-    if (reason.length > MAX_REASON) return fail('删除原因过长')
+    const reason = freeText(fields, 'del_reason', {
+      label: '删除原因',
+      max: TEXT_LIMITS.changeReason,
+      missing: '请输入删除原因',
+    })
+    if (!reason.ok) return fail(reason.msg)
     if (found.member.is_head === 1) return fail('户主不能删除')
     const now = nowSeconds(ctx)
     ctx.db
       .prepare('UPDATE renewal_members SET deleted = 1, del_reason = ?, updatetime = ? WHERE id = ?')
-      .run(reason, now, found.member.id)
+      .run(reason.value, now, found.member.id)
     ctx.db.prepare('UPDATE assistance_applications SET updatetime = ? WHERE id = ?').run(now, found.app.id)
     return ok(null, '删除成功')
   })

@@ -2,7 +2,7 @@ import type01 from '@/static/images/icon/type01.png'
 import type02 from '@/static/images/icon/type02.png'
 import type03 from '@/static/images/icon/type03.png'
 import type04 from '@/static/images/icon/type04.png'
-import { CATEGORY_NAMES, type AssistanceCategory } from './categories'
+import { CATEGORY_NAMES, type AssistanceCategory } from './rules'
 
 // apart from the category rules: the pictures are inlined, and would weigh on every screen that reads a rule
 

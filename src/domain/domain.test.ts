@@ -1,25 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { categoryOf, isAllowanceCategory, isHardshipCategory } from './categories'
 import { dateOrDashes, orDashes, orDashesKeepZero, yesNo } from './display'
 import { setYesNo, textOrDashes } from './unset'
 import { RELATION_FORM_TEXT, relationText } from './relations'
-
-describe('assistance categories', () => {
-  it.each([
-    { value: 1, category: 1, allowance: true, hardship: false },
-    { value: '2', category: 2, allowance: true, hardship: false },
-    { value: 3, category: 3, allowance: false, hardship: true },
-    { value: '4', category: 4, allowance: false, hardship: true },
-    { value: 0, category: 0, allowance: false, hardship: false },
-    { value: 5, category: 0, allowance: false, hardship: false },
-    { value: '', category: 0, allowance: false, hardship: false },
-    { value: undefined, category: 0, allowance: false, hardship: false },
-  ])('$value is category $category', ({ value, category, allowance, hardship }) => {
-    expect(categoryOf(value)).toBe(category)
-    expect(isAllowanceCategory(value)).toBe(allowance)
-    expect(isHardshipCategory(value)).toBe(hardship)
-  })
-})
 
 describe('empty values', () => {
   it.each([

@@ -1,4 +1,5 @@
 import type { FieldRule } from 'vant'
+import { textFault, textFaultMessage } from '@/domain/rules'
 
 export type RuleTrigger = 'blur' | 'change'
 
@@ -26,6 +27,26 @@ function isEmpty(value: unknown) {
 function isNumeric(value: unknown) {
   if (typeof value === 'number') return Number.isFinite(value)
   return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(String(value).trim())
+}
+
+/**
+ * The shared text rule of a free text field as two rules, so that each fault has its message: no
+ * control or bidi characters (line breaks only where `multiline`), at most `max` characters.
+ */
+export function textRules(label: string, max: number, multiline = false): FormRule[] {
+  const fault = (value: unknown) => textFault(String(value ?? '').trim(), max, multiline)
+  return [
+    {
+      message: textFaultMessage('control', label, max),
+      trigger: ['blur', 'change'],
+      validator: (value) => fault(value) !== 'control',
+    },
+    {
+      message: textFaultMessage('tooLong', label, max),
+      trigger: ['blur', 'change'],
+      validator: (value) => fault(value) !== 'tooLong',
+    },
+  ]
 }
 
 /** Turns the screens' rules into the form kit's. */

@@ -1,6 +1,5 @@
 import { describe, expect, it, test } from 'vitest'
 import { timeStampTurnTime, timeTurnTimeStamp } from './dates'
-import { isIdCard, isMobile } from './validators'
 import { checkRules, toFieldRules, type FormRule } from './rules'
 import { defaultImg } from './default-img'
 
@@ -33,29 +32,6 @@ describe('timeStampTurnTime', () => {
   it.each(['', '2025-02-30', '2025/12/23', 'tomorrow'])('timeTurnTimeStamp("%s") is 0', (text) => {
     expect(timeTurnTimeStamp(text)).toBe(0)
   })
-})
-
-describe('validators', () => {
-  it.each([
-    ['13800000000', true],
-    ['19912345678', true],
-    ['12800000000', false],
-    ['1380000000', false],
-    ['138000000001', false],
-    ['+8613800000000', false],
-    ['', false],
-  ])('isMobile(%s) is %s', (value, valid) => expect(isMobile(value)).toBe(valid))
-
-  it.each([
-    ['11010519491231002X', true],
-    ['11010519491231002x', true],
-    ['110105194912310021', false], // wrong check digit
-    ['110105194902300025', false], // 30 February
-    ['000105194912310021', false], // no such region
-    ['11010520991231002X', false], // born in the future
-    ['11010519491231002', false],
-    ['', false],
-  ])('isIdCard(%s) is %s', (value, valid) => expect(isIdCard(value, new Date(2026, 0, 1))).toBe(valid))
 })
 
 describe('rule adapter', () => {

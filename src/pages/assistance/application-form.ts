@@ -1,5 +1,5 @@
-import { isAllowanceCategory } from '@/domain/categories'
-import type { FormRule, FormRules } from '@/utils/rules'
+import { isAllowanceCategory, TEXT_LIMITS } from '@/domain/rules'
+import { textRules, type FormRule, type FormRules } from '@/utils/rules'
 
 /** The application's typed fields; `type` comes from the page address. */
 export interface ApplicationFormData {
@@ -30,11 +30,11 @@ export interface ApplicationFieldRow {
 
 /** The fields in the order of the form. */
 export const APPLICATION_FIELDS: readonly ApplicationFieldRow[] = [
-  { key: 'apply_reason', label: '申请理由', multiline: true, maxlength: 500 },
-  { key: 'work_unit', label: '工作单位', multiline: true, tip: 0, maxlength: 100 },
-  { key: 'live_address', label: '居住地址', multiline: true, tip: 1, maxlength: 200 },
-  { key: 'residence_address', label: '户籍地址', multiline: true, tip: 2, maxlength: 200 },
-  { key: 'family_property', label: '家庭成员总财产', tip: 3, maxlength: 200 },
+  { key: 'apply_reason', label: '申请理由', multiline: true, maxlength: TEXT_LIMITS.reason },
+  { key: 'work_unit', label: '工作单位', multiline: true, tip: 0, maxlength: TEXT_LIMITS.workUnit },
+  { key: 'live_address', label: '居住地址', multiline: true, tip: 1, maxlength: TEXT_LIMITS.address },
+  { key: 'residence_address', label: '户籍地址', multiline: true, tip: 2, maxlength: TEXT_LIMITS.address },
+  { key: 'family_property', label: '家庭成员总财产', tip: 3, maxlength: TEXT_LIMITS.address },
   { key: 'family_income', label: '家庭成员总收入', tip: 4, amount: true, maxlength: 12, allowanceOnly: true },
   { key: 'family_pay', label: '家庭成员总支出', tip: 5, amount: true, maxlength: 12, allowanceOnly: true },
 ]
@@ -109,10 +109,11 @@ const amount: FormRule = {
  * amounts.
  */
 export const APPLICATION_RULES: FormRules<ApplicationField> = {
-  apply_reason: required('请填写申请理由'),
-  live_address: required('请填写居住地址'),
-  residence_address: required('请填写户籍地址'),
-  family_property: required('请填写家庭成员总财产'),
+  apply_reason: [required('请填写申请理由'), ...textRules('申请理由', TEXT_LIMITS.reason, true)],
+  work_unit: textRules('工作单位', TEXT_LIMITS.workUnit, true),
+  live_address: [required('请填写居住地址'), ...textRules('居住地址', TEXT_LIMITS.address, true)],
+  residence_address: [required('请填写户籍地址'), ...textRules('户籍地址', TEXT_LIMITS.address, true)],
+  family_property: [required('请填写家庭成员总财产'), ...textRules('家庭成员总财产', TEXT_LIMITS.address)],
   family_income: amount,
   family_pay: amount,
 }

@@ -8,11 +8,11 @@ import { useAttemptKey } from '@/api/attempt-key'
 import { onLoad, pageStack } from '@/navigation'
 import { platform } from '@/platform'
 import { useSessionStore } from '@/store/session'
-import type { FormRules } from '@/utils/rules'
-import { isMobile } from '@/utils/validators'
+import { checkRules, textRules, type FormRules } from '@/utils/rules'
+import { isMobile, TEXT_LIMITS } from '@/domain/rules'
 import { markHelpPublished } from './changes'
 
-export const CONTENT_MAX = 1000
+export const CONTENT_MAX = TEXT_LIMITS.helpContent
 export const PICTURES_MAX = 9
 export { LEAVE_QUESTION } from '@/composables/use-leave-guard'
 export const PICTURES_PENDING = '请等待图片上传完成，或删除上传失败的图片'
@@ -62,13 +62,17 @@ export function picturesStored(url: string): boolean {
   return url.split(',').every((part) => part.trim() !== '')
 }
 
-export const PUBLISH_RULES: FormRules<'mobile' | 'address' | 'url'> = {
+export const PUBLISH_RULES: FormRules<'content' | 'mobile' | 'address' | 'url'> = {
+  content: textRules('内容', TEXT_LIMITS.helpContent, true),
   mobile: [
     { type: 'string', required: true, message: '请填写信息', trigger: ['blur', 'change'] },
     // the service keeps only mobile numbers: a wrong one is told here, not after sending
     { validator: isMobile, message: '请填写正确的手机号码', trigger: ['blur'] },
   ],
-  address: { type: 'string', required: true, message: '请填写信息', trigger: ['blur', 'change'] },
+  address: [
+    { type: 'string', required: true, message: '请填写信息', trigger: ['blur', 'change'] },
+    ...textRules('所在位置', TEXT_LIMITS.helpAddress),
+  ],
   url: [
     {
       type: 'string',
@@ -96,7 +100,7 @@ export function readPublishDraft(stored: unknown, user: string): HelpPublishDraf
     tab: draft.tab === 1 ? 1 : 0,
     content: textOf('content', CONTENT_MAX),
     mobile: textOf('mobile', 11),
-    address: textOf('address', 100),
+    address: textOf('address', TEXT_LIMITS.helpAddress),
     pictures,
   }
 }
@@ -170,6 +174,11 @@ export function usePublishForm() {
     return guard.run(async () => {
       if (fields.value.content.trim() === '') {
         void platform.ui.toast({ title: '请输入内容', icon: 'none', duration: 2000 })
+        return
+      }
+      const contentFault = checkRules(PUBLISH_RULES.content, fields.value.content)
+      if (contentFault) {
+        void platform.ui.toast({ title: contentFault, icon: 'none', duration: 2000 })
         return
       }
       try {

@@ -13,8 +13,8 @@ import { platform } from '@/platform'
 import { useSessionStore } from '@/store/session'
 import { timeStampTurnTime, timeTurnTimeStamp } from '@/utils/dates'
 import { redirectTo } from '@/utils/navigate'
-import { checkRules, type FormRule, type FormRules } from '@/utils/rules'
-import { isIdCard } from '@/utils/validators'
+import { checkRules, textRules, type FormRule, type FormRules } from '@/utils/rules'
+import { isIdCard, TEXT_LIMITS } from '@/domain/rules'
 import {
   FAMILY_LIST_PAGE,
   FAMILY_PICTURES,
@@ -171,9 +171,10 @@ export function useFamilyForm(options: UseFamilyFormOptions) {
   const marriageRequired = computed(() => mode !== 'apply' && marriageShown.value)
 
   const rules = computed<FormRules<keyof FamilyFormData>>(() => {
-    if (checks === 'name') return { name: rule('请填写') }
+    const name = [rule('请填写'), ...textRules('姓名', TEXT_LIMITS.name)]
+    if (checks === 'name') return { name }
     return {
-      name: rule('请填写'),
+      name,
       gx: rule('请选择'),
       id_card: [rule('请填写'), rule('请填写正确的身份证号码', { validator: (value) => isIdCard(value) })],
       id_card_begintime: rule('请选择'),

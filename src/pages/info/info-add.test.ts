@@ -239,3 +239,9 @@ describe('date pickers', () => {
     ])
   })
 })
+
+it('the name stops at the 30 characters the service takes', async () => {
+  const f = await open()
+  await f.type('name', '王'.repeat(31))
+  expect((f.top().find('[name="name"]').element as HTMLInputElement).value).toBe('王'.repeat(30))
+})

@@ -71,3 +71,13 @@ it("sends the reason and the proof, shows the service's msg and 500 ms later the
   await settle()
   expect(pageStack.pages.value.map((p) => p.path)).toEqual(['/pages/info/info', '/pages/info/info'])
 })
+
+it('the reason counts towards its 500 characters, and one with a control character is refused at the field', async () => {
+  const f = await open()
+  expect(f.top().find('.van-field__word-limit').text()).toBe('0/500')
+  await f.top().find('[name="logoff_reason"]').setValue('迁出\u001b[2J')
+  await f.upload('prove_url', 'prove')
+  await f.submit('申请注销')
+  expect(f.errorAt('logoff_reason')).toBe('注销原因含有无法识别的字符，请清空后重新填写')
+  expect(sentTo(P.remove)).toEqual([])
+})

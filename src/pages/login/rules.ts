@@ -1,6 +1,6 @@
 import { PASSWORD_CHECKS } from '@/domain/password'
-import type { FormRule, FormRules } from '@/utils/rules'
-import { isIdCard, isMobile } from '@/utils/validators'
+import { textRules, type FormRule, type FormRules } from '@/utils/rules'
+import { isIdCard, isMobile, TEXT_LIMITS } from '@/domain/rules'
 
 export const mobileRules = (field: string) =>
   ({
@@ -42,7 +42,10 @@ export const userInfoRules: FormRules<'mobile' | 'password' | 'id_card' | 'usern
     message: '请输入密码',
     trigger: ['blur', 'change'],
   },
-  username: { type: 'string', required: true, message: '请填写姓名', trigger: ['blur', 'change'] },
+  username: [
+    { type: 'string', required: true, message: '请填写姓名', trigger: ['blur', 'change'] },
+    ...textRules('姓名', TEXT_LIMITS.name),
+  ],
 }
 
 export const resetRules: FormRules<'mobile' | 'code'> = registerRules

@@ -81,6 +81,16 @@ test.each<{ name: string; values: Record<string, string>; shown: string[] }>([
     shown: ['请输入手机号码', '请输入密码', '请输入身份证号码', '请填写姓名'],
   },
   {
+    name: 'a card number of no region',
+    values: { password: 'secret1', id_card: '100101199001011235', username: '李明' },
+    shown: ['身份证号码不正确'],
+  },
+  {
+    name: 'a name turned round by a bidi override',
+    values: { password: 'secret1', id_card: VALID_ID, username: '\u202e明李' },
+    shown: ['姓名含有无法识别的字符，请清空后重新填写'],
+  },
+  {
     name: 'a wrong mobile number',
     values: { mobile: '1391234', password: 'secret1', id_card: VALID_ID, username: '李明' },
     shown: ['手机号码不正确'],
@@ -111,4 +121,10 @@ test('a field shows its message when it is left', async () => {
   await field('id_card').trigger('blur')
   await settle()
   expect(errors()).toEqual(['身份证号码不正确'])
+})
+
+test('the name field stops at the length the service takes', async () => {
+  const { field } = await open()
+  await field('username').setValue('李'.repeat(31))
+  expect((field('username').element as HTMLInputElement).value).toBe('李'.repeat(30))
 })

@@ -1,5 +1,5 @@
 import { api } from '@/api'
-import { isAllowanceCategory, isHardshipCategory } from '@/domain/categories'
+import { isAllowanceCategory, isHardshipCategory } from '@/domain/rules'
 import { platform } from '@/platform'
 import type { UserInfo } from '@/store/types'
 

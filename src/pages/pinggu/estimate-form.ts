@@ -1,6 +1,6 @@
 import type { EstimateRecord, IncomeBracket } from '@/api/records'
-import { CATEGORY_NAMES, isAllowanceCategory } from '@/domain/categories'
-import type { FormRule, FormRules } from '@/utils/rules'
+import { CATEGORY_NAMES, isAllowanceCategory, TEXT_LIMITS } from '@/domain/rules'
+import { textRules, type FormRule, type FormRules } from '@/utils/rules'
 
 /** The form as the screen holds it: the record the service takes, before `question_answer`. */
 export type EstimateForm = EstimateRecord & Record<string, unknown>
@@ -33,13 +33,16 @@ const rule = (type: 'string' | 'number', message: string): FormRule => ({
 })
 
 const BASE_RULES: FormRules<EstimateField> = {
-  name: rule('string', '请填写户主姓名'),
+  name: [rule('string', '请填写户主姓名'), ...textRules('户主姓名', TEXT_LIMITS.name)],
   mobile: rule('number', '请填写户主联系电话'),
   family_number: rule('number', '请填写家庭人数'),
   residence_area: rule('string', '请选择户籍地址'),
-  residence_address: rule('string', '请填写户籍详细地址'),
+  residence_address: [
+    rule('string', '请填写户籍详细地址'),
+    ...textRules('户籍详细地址', TEXT_LIMITS.address),
+  ],
   live_area: rule('string', '请选择居住地址'),
-  live_address: rule('string', '请填写居住详细地址'),
+  live_address: [rule('string', '请填写居住详细地址'), ...textRules('居住详细地址', TEXT_LIMITS.address)],
 }
 
 const INCOME_RULES: FormRules<EstimateField> = {

@@ -1,4 +1,4 @@
-import { isIdCard } from '@/utils/validators'
+import { isIdCard } from '@/domain/rules'
 
 /** The fields the member forms check before sending, and what they say at the field. */
 export const MEMBER_MESSAGES = {

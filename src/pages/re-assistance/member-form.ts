@@ -8,7 +8,7 @@ import type { CustomActionSheetOption, CustomActionSheetSelection } from '@/comp
 import { useSubmitGuard } from '@/composables/use-submit-guard'
 import { useLeaveGuard } from '@/composables/use-leave-guard'
 import { StorageKey } from '@/constants'
-import { isHardshipCategory } from '@/domain/categories'
+import { isHardshipCategory, TEXT_LIMITS } from '@/domain/rules'
 import { onHide, onLoad, onShow, onUnload, pageStack, usePage } from '@/navigation'
 import { platform } from '@/platform'
 import { useSessionStore } from '@/store/session'
@@ -61,27 +61,35 @@ const row = (
 })
 
 export const MEMBER_ROWS: MemberRow[] = [
-  row('姓名', 'name', 'text', { maxlength: 50 }),
+  row('姓名', 'name', 'text', { maxlength: TEXT_LIMITS.name }),
   row('生存认证', 'survival_cert_img', 'photo'),
-  row('与户主关系', 'relation', 'text', { maxlength: 20 }),
+  row('与户主关系', 'relation', 'text', { maxlength: TEXT_LIMITS.word }),
   row('身份证号码', 'id_card', 'text', { maxlength: 18 }),
   row('性别', 'gender', 'option', { lockKey: 'gender_text' }),
   row('年龄', 'age', 'text', { inputType: 'digit', maxlength: 3 }),
   row('户籍性质', 'residence_nature', 'option'),
-  row('户籍地址', 'residence_address', 'text', { inputType: 'textarea', maxlength: 200 }),
-  row('民族', 'nation', 'text', { maxlength: 20 }),
+  row('户籍地址', 'residence_address', 'text', { inputType: 'textarea', maxlength: TEXT_LIMITS.address }),
+  row('民族', 'nation', 'text', { maxlength: TEXT_LIMITS.word }),
   row('婚姻状况', 'marital_status', 'option'),
   row('文化程度', 'education_level', 'option'),
   row('政治面貌', 'political_status', 'option'),
   row('劳动能力', 'is_labor', 'option'),
   row('健康状态', 'health_status', 'option'),
-  row('收入', 'income', 'text', { reasonField: 'income_change_reason', inputType: 'number', maxlength: 20 }),
+  row('收入', 'income', 'text', {
+    reasonField: 'income_change_reason',
+    inputType: 'number',
+    maxlength: TEXT_LIMITS.amount,
+  }),
   row('财产', 'property', 'text', {
     reasonField: 'property_change_reason',
     inputType: 'textarea',
-    maxlength: 200,
+    maxlength: TEXT_LIMITS.address,
   }),
-  row('增员原因', 'add_reason', 'text', { only: 'add', inputType: 'textarea', maxlength: 200 }),
+  row('增员原因', 'add_reason', 'text', {
+    only: 'add',
+    inputType: 'textarea',
+    maxlength: TEXT_LIMITS.changeReason,
+  }),
   row('赡养抚养履行义务能力', 'perform_raise', 'option', { special: true }),
   row('生活自理能力', 'is_self_care', 'selfCare', { special: true }),
 ]
