@@ -1,7 +1,17 @@
 import type { Page } from 'playwright-core'
 
+/** What a screen promises: the least target, and in 长辈版 the least text size, line height and contrast. */
+export interface SizeRules {
+  target: number
+  fontSize?: number
+  lineHeight?: number
+  contrast?: number
+}
+
 /** What 长辈版 promises on every screen. */
 export const ELDER_RULES = { fontSize: 18, lineHeight: 1.3, target: 60, contrast: 4.5 } as const
+/** What every screen promises at the normal sizes: a finger hits every target. */
+export const NORMAL_RULES: SizeRules = { target: 44 }
 
 /**
  * What a finger can hit: native controls, elements with a control's role, Vant's clickable cells,
@@ -44,9 +54,13 @@ export interface ElderOffence {
  * Measures the visible part of the document as Chromium draws it (the page on top and what floats
  * over it, or only what is inside `within`): computed font size and line height of every element
  * that carries text of its own, contrast of that text against what is behind it, and the box of
- * every target.
+ * every target, each against `rules` (by default those of 长辈版; a rule left out is not measured).
  */
-export async function measureElder(page: Page, within?: string): Promise<ElderOffence[]> {
+export async function measureElder(
+  page: Page,
+  within?: string,
+  rules: SizeRules = ELDER_RULES,
+): Promise<ElderOffence[]> {
   return page.evaluate(
     ({ rules, targetSelector, smallPrint, within }) => {
       const offences: ElderOffence[] = []
@@ -152,14 +166,14 @@ export async function measureElder(page: Page, within?: string): Promise<ElderOf
           (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement
             ? el.value || el.placeholder
             : '')
-        if (text && !smallPrint.some((s) => el.matches(s))) {
+        if (text && rules.fontSize !== undefined && !smallPrint.some((s) => el.matches(s))) {
           const size = parseFloat(style.fontSize)
           const selector = describe(el)
           const short = text.slice(0, 24)
           if (size < rules.fontSize)
             offences.push({ rule: 'font-size', selector, text: short, value: `${size}px` })
           const line = style.lineHeight === 'normal' ? NaN : parseFloat(style.lineHeight) / size
-          if (!(line >= rules.lineHeight - 0.005))
+          if (rules.lineHeight !== undefined && !(line >= rules.lineHeight - 0.005))
             offences.push({
               rule: 'line-height',
               selector,
@@ -168,11 +182,11 @@ export async function measureElder(page: Page, within?: string): Promise<ElderOf
             })
           const color = parse(style.color)
           const backgrounds = backgroundsOf(el)
-          if (color && backgrounds !== 'image') {
+          if (color && backgrounds !== 'image' && rules.contrast !== undefined) {
             const ratio = Math.min(
               ...backgrounds.map((background) => contrast(over(color, background), background)),
             )
-            if (ratio < rules.contrast)
+            if (ratio < rules.contrast!)
               offences.push({
                 rule: 'contrast',
                 selector,
@@ -201,7 +215,7 @@ export async function measureElder(page: Page, within?: string): Promise<ElderOf
       }
       return offences
     },
-    { rules: ELDER_RULES, targetSelector: TARGET_SELECTOR, smallPrint: SMALL_PRINT, within },
+    { rules, targetSelector: TARGET_SELECTOR, smallPrint: SMALL_PRINT, within },
   )
 }
 

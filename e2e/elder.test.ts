@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { PHONE, screenshot, startJourney, topPage, type Journey } from './harness.ts'
 import { SCREEN_CHROMIUM_ARGS, SCREENS, settled } from './screens.ts'
-import { ELDER_RULES, listOffences, measureElder } from './elder-measure.ts'
+import { ELDER_RULES, NORMAL_RULES, listOffences, measureElder } from './elder-measure.ts'
 
 let j: Journey
 
@@ -24,6 +24,7 @@ const fontSize = (page: Page, selector: string) =>
 const PICTURED = new Set([
   'home',
   'login',
+  'register',
   'setting',
   'recert-member-edit',
   'family-add',
@@ -153,21 +154,21 @@ describe('the first-launch offer', () => {
   })
 })
 
-describe('长辈版', () => {
-  // the last part of the file: from here on every document of the journey starts in 长辈版,
-  // whatever the walker leaves in storage
-  beforeAll(async () => {
-    await j.context.addInitScript(() => {
-      if (localStorage.getItem('elder_mode') === null) localStorage.setItem('elder_mode', 'true')
-    })
-  })
+/**
+ * Every registered screen and the open sheets, pickers and dialogs, measured against `rules`: the
+ * normal sizes ask for targets of 44 × 44 px, 长辈版 for its text sizes, contrast and targets of 60.
+ */
+function walkScreens(mode: 'normal' | 'elder') {
+  const rules = mode === 'elder' ? ELDER_RULES : NORMAL_RULES
+  const measure = (within?: string) => measureElder(j.page, within, rules)
+  const shot = (name: string) => screenshot(j.page, mode === 'elder' ? `elder-${name}` : `normal-${name}`)
 
   describe('every screen', () => {
     test.each(SCREENS.map((screen) => [screen.name, screen] as const))('%s', async (name, screen) => {
       await screen.open(j)
-      expect(await isElder(j.page)).toBe(true)
-      if (PICTURED.has(name)) await screenshot(j.page, `elder-${name}`)
-      const offences = listOffences(name, await measureElder(j.page))
+      expect(await isElder(j.page)).toBe(mode === 'elder')
+      if (PICTURED.has(name)) await shot(name)
+      const offences = listOffences(name, await measure())
       expect(offences, offences.join('\n')).toEqual([])
     })
   })
@@ -187,8 +188,8 @@ describe('长辈版', () => {
     async function measurePart(name: string, part: string) {
       await j.page.locator(`${part}:visible`).first().waitFor()
       await settled(j.page)
-      await screenshot(j.page, `elder-${name}`)
-      const offences = listOffences(name, await measureElder(j.page, part))
+      await shot(name)
+      const offences = listOffences(name, await measure(part))
       expect(offences, offences.join('\n')).toEqual([])
     }
 
@@ -249,4 +250,20 @@ describe('长辈版', () => {
       await measurePart('dialog', '.van-dialog')
     })
   })
+}
+
+describe('the normal sizes', () => {
+  walkScreens('normal')
+})
+
+describe('长辈版', () => {
+  // the last part of the file: from here on every document of the journey starts in 长辈版,
+  // whatever the walker leaves in storage
+  beforeAll(async () => {
+    await j.context.addInitScript(() => {
+      if (localStorage.getItem('elder_mode') === null) localStorage.setItem('elder_mode', 'true')
+    })
+  })
+
+  walkScreens('elder')
 })
