@@ -67,7 +67,9 @@ export interface ElderOffence {
  * Measures the visible part of the document as Chromium draws it (the page on top and what floats
  * over it, or only what is inside `within`): computed font size and line height of every element
  * that carries text of its own, contrast of that text against what is behind it, and the box of
- * every target, each against `rules` (by default those of 长辈版; a rule left out is not measured).
+ * every target, each against `rules` (by default those of 长辈版; a rule left out is not measured);
+ * with `whole`, also titles that do not show all their text, identity-card numbers drawn on more
+ * than one line and titles or labels whose last character stands alone on a line.
  */
 export async function measureElder(
   page: Page,
