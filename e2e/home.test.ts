@@ -29,7 +29,11 @@ async function freshPage(pagePath = '/pages/index/index', { clock = false } = {}
     dialogs.push(dialog.message())
     void dialog.dismiss()
   })
-  if (clock) await page.clock.install()
+  if (clock) {
+    // time stands still until the journey moves it: a busy machine must not let the timers run
+    await page.clock.install()
+    await page.clock.pauseAt(Date.now() + 1000)
+  }
   await page.goto(j.at('/pages/test/test'))
   await page.evaluate(() => localStorage.clear())
   await page.goto(j.at(pagePath))
@@ -231,6 +235,7 @@ test('an offered 1.0.10 over the running 1.0.8 shows 3000 ms after the home page
   expect(await dialog.isVisible()).toBe(false)
   await page.clock.runFor(100)
   await expectPage(dialog.locator('.update-dialog__badge')).toHaveText('1.0.10')
+  await page.clock.resume()
 
   // the web build downloads with progress, and cannot install a package
   const cdp = await j.context.newCDPSession(page)
