@@ -1,7 +1,23 @@
 import type { Page } from 'playwright-core'
 
+/** What a screen promises: the least target, and in 长辈版 the least text size, line height and contrast. */
+export interface SizeRules {
+  target: number
+  fontSize?: number
+  lineHeight?: number
+  contrast?: number
+  /**
+   * Nothing that must be read whole is cut or broken: a title (nav bar, heading) shows all of it,
+   * an identity-card number stays on one line, a title or field label leaves no last character
+   * alone on a line.
+   */
+  whole?: boolean
+}
+
 /** What 长辈版 promises on every screen. */
-export const ELDER_RULES = { fontSize: 18, lineHeight: 1.3, target: 60, contrast: 4.5 } as const
+export const ELDER_RULES = { fontSize: 18, lineHeight: 1.3, target: 60, contrast: 4.5, whole: true } as const
+/** What every screen promises at the normal sizes: a finger hits every target. */
+export const NORMAL_RULES: SizeRules = { target: 44 }
 
 /**
  * What a finger can hit: native controls, elements with a control's role, Vant's clickable cells,
@@ -32,8 +48,15 @@ export const TARGET_SELECTOR = [
  */
 export const SMALL_PRINT: readonly string[] = []
 
+/** Titles that must show whole. */
+export const TITLE_SELECTOR = '.van-nav-bar__title, .nav-header__title, h1, h2'
+/** Field labels, which like titles must not leave their last character alone on a line. */
+export const LABEL_SELECTOR = '.van-field__label, .van-cell__title'
+/** An identity-card number: 17 digits and a check digit or X. */
+const ID_NUMBER = '\\d{17}[\\dXx]'
+
 export interface ElderOffence {
-  rule: 'font-size' | 'line-height' | 'target' | 'contrast'
+  rule: 'font-size' | 'line-height' | 'target' | 'contrast' | 'cut' | 'split' | 'orphan'
   /** A short path to the element: tag, id and classes of it and two ancestors. */
   selector: string
   text: string
@@ -44,11 +67,17 @@ export interface ElderOffence {
  * Measures the visible part of the document as Chromium draws it (the page on top and what floats
  * over it, or only what is inside `within`): computed font size and line height of every element
  * that carries text of its own, contrast of that text against what is behind it, and the box of
- * every target.
+ * every target, each against `rules` (by default those of 长辈版; a rule left out is not measured);
+ * with `whole`, also titles that do not show all their text, identity-card numbers drawn on more
+ * than one line and titles or labels whose last character stands alone on a line.
  */
-export async function measureElder(page: Page, within?: string): Promise<ElderOffence[]> {
+export async function measureElder(
+  page: Page,
+  within?: string,
+  rules: SizeRules = ELDER_RULES,
+): Promise<ElderOffence[]> {
   return page.evaluate(
-    ({ rules, targetSelector, smallPrint, within }) => {
+    ({ rules, targetSelector, smallPrint, within, titleSelector, labelSelector, idNumber }) => {
       const offences: ElderOffence[] = []
       const describe = (el: Element) => {
         const parts: string[] = []
@@ -152,14 +181,14 @@ export async function measureElder(page: Page, within?: string): Promise<ElderOf
           (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement
             ? el.value || el.placeholder
             : '')
-        if (text && !smallPrint.some((s) => el.matches(s))) {
+        if (text && rules.fontSize !== undefined && !smallPrint.some((s) => el.matches(s))) {
           const size = parseFloat(style.fontSize)
           const selector = describe(el)
           const short = text.slice(0, 24)
           if (size < rules.fontSize)
             offences.push({ rule: 'font-size', selector, text: short, value: `${size}px` })
           const line = style.lineHeight === 'normal' ? NaN : parseFloat(style.lineHeight) / size
-          if (!(line >= rules.lineHeight - 0.005))
+          if (rules.lineHeight !== undefined && !(line >= rules.lineHeight - 0.005))
             offences.push({
               rule: 'line-height',
               selector,
@@ -168,11 +197,11 @@ export async function measureElder(page: Page, within?: string): Promise<ElderOf
             })
           const color = parse(style.color)
           const backgrounds = backgroundsOf(el)
-          if (color && backgrounds !== 'image') {
+          if (color && backgrounds !== 'image' && rules.contrast !== undefined) {
             const ratio = Math.min(
               ...backgrounds.map((background) => contrast(over(color, background), background)),
             )
-            if (ratio < rules.contrast)
+            if (ratio < rules.contrast!)
               offences.push({
                 rule: 'contrast',
                 selector,
@@ -199,9 +228,64 @@ export async function measureElder(page: Page, within?: string): Promise<ElderOf
             })
         }
       }
+      if (rules.whole) {
+        for (const el of document.body.querySelectorAll(titleSelector)) {
+          if (!inScope(el) || !visible(el)) continue
+          if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+            offences.push({
+              rule: 'cut',
+              selector: describe(el),
+              text: (el.textContent ?? '').trim().slice(0, 24),
+              value: `${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight}`,
+            })
+        }
+        /** The tops of the lines that characters `from` to `to` of a text node are drawn on. */
+        const lines = (node: Text, from: number, to: number) => {
+          const range = document.createRange()
+          range.setStart(node, from)
+          range.setEnd(node, to)
+          return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)))
+        }
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+        for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+          const parent = node.parentElement
+          const text = node.textContent ?? ''
+          if (!parent || !inScope(parent) || !visible(parent)) continue
+          for (const match of text.matchAll(new RegExp(idNumber, 'g'))) {
+            const count = lines(node, match.index, match.index + match[0].length).size
+            if (count > 1)
+              offences.push({
+                rule: 'split',
+                selector: describe(parent),
+                text: match[0],
+                value: `${count} lines`,
+              })
+          }
+          const trimmed = text.trimEnd().length
+          if (trimmed > 1 && (parent.closest(labelSelector) || parent.closest(titleSelector))) {
+            const last = lines(node, trimmed - 1, trimmed)
+            const before = lines(node, trimmed - 2, trimmed - 1)
+            if ([...last].some((top) => !before.has(top)))
+              offences.push({
+                rule: 'orphan',
+                selector: describe(parent),
+                text: text.trim().slice(0, 24),
+                value: `"${text.trim().slice(-1)}" alone`,
+              })
+          }
+        }
+      }
       return offences
     },
-    { rules: ELDER_RULES, targetSelector: TARGET_SELECTOR, smallPrint: SMALL_PRINT, within },
+    {
+      rules,
+      targetSelector: TARGET_SELECTOR,
+      smallPrint: SMALL_PRINT,
+      within,
+      titleSelector: TITLE_SELECTOR,
+      labelSelector: LABEL_SELECTOR,
+      idNumber: ID_NUMBER,
+    },
   )
 }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { PHONE, screenshot, startJourney, topPage, type Journey } from './harness.ts'
 import { SCREEN_CHROMIUM_ARGS, SCREENS, settled } from './screens.ts'
-import { ELDER_RULES, listOffences, measureElder } from './elder-measure.ts'
+import { ELDER_RULES, NORMAL_RULES, listOffences, measureElder } from './elder-measure.ts'
 
 let j: Journey
 
@@ -24,6 +24,7 @@ const fontSize = (page: Page, selector: string) =>
 const PICTURED = new Set([
   'home',
   'login',
+  'register',
   'setting',
   'recert-member-edit',
   'family-add',
@@ -31,6 +32,8 @@ const PICTURED = new Set([
   'estimate-form',
   'recert-households',
   'query',
+  'news-article',
+  'family',
 ])
 
 test('the measuring tells the normal sizes from those of 长辈版', async () => {
@@ -153,21 +156,21 @@ describe('the first-launch offer', () => {
   })
 })
 
-describe('长辈版', () => {
-  // the last part of the file: from here on every document of the journey starts in 长辈版,
-  // whatever the walker leaves in storage
-  beforeAll(async () => {
-    await j.context.addInitScript(() => {
-      if (localStorage.getItem('elder_mode') === null) localStorage.setItem('elder_mode', 'true')
-    })
-  })
+/**
+ * Every registered screen and the open sheets, pickers and dialogs, measured against `rules`: the
+ * normal sizes ask for targets of 44 × 44 px, 长辈版 for its text sizes, contrast and targets of 60.
+ */
+function walkScreens(mode: 'normal' | 'elder') {
+  const rules = mode === 'elder' ? ELDER_RULES : NORMAL_RULES
+  const measure = (within?: string) => measureElder(j.page, within, rules)
+  const shot = (name: string) => screenshot(j.page, mode === 'elder' ? `elder-${name}` : `normal-${name}`)
 
   describe('every screen', () => {
     test.each(SCREENS.map((screen) => [screen.name, screen] as const))('%s', async (name, screen) => {
       await screen.open(j)
-      expect(await isElder(j.page)).toBe(true)
-      if (PICTURED.has(name)) await screenshot(j.page, `elder-${name}`)
-      const offences = listOffences(name, await measureElder(j.page))
+      expect(await isElder(j.page)).toBe(mode === 'elder')
+      if (PICTURED.has(name)) await shot(name)
+      const offences = listOffences(name, await measure())
       expect(offences, offences.join('\n')).toEqual([])
     })
   })
@@ -187,8 +190,8 @@ describe('长辈版', () => {
     async function measurePart(name: string, part: string) {
       await j.page.locator(`${part}:visible`).first().waitFor()
       await settled(j.page)
-      await screenshot(j.page, `elder-${name}`)
-      const offences = listOffences(name, await measureElder(j.page, part))
+      await shot(name)
+      const offences = listOffences(name, await measure(part))
       expect(offences, offences.join('\n')).toEqual([])
     }
 
@@ -218,11 +221,79 @@ describe('长辈版', () => {
       await measurePart('picture-field', '[data-field="household_url"]')
     })
 
+    test('a picture field whose upload failed: its remove control keeps off the failure mark', async () => {
+      await familyAdd.open(j)
+      const picture = topPage(j.page).locator('[data-field="household_url"]')
+      await j.page.route('**/api/ajax/upload', (route) => route.abort('internetdisconnected'))
+      try {
+        await picture
+          .locator('input[type="file"]')
+          .setInputFiles({ name: 'card.png', mimeType: 'image/png', buffer: PNG })
+        await picture.locator('.van-uploader__mask-message').waitFor()
+      } finally {
+        await j.page.unroute('**/api/ajax/upload')
+      }
+      await measurePart('picture-failed', '[data-field="household_url"]')
+      const boxes = await picture.evaluate((field) => {
+        const box = (selector: string) => {
+          const r = field.querySelector(selector)!.getBoundingClientRect()
+          return { left: r.left, top: r.top, right: r.right, bottom: r.bottom }
+        }
+        return {
+          badge: box('.upload-mask__delete'),
+          marks: ['.van-uploader__mask-icon', '.van-uploader__mask-message']
+            .filter((selector) => field.querySelector(selector))
+            .map(box),
+        }
+      })
+      // the drawn ✕ keeps 10 px clear of the failure icon and its text
+      const clear = 10
+      const crowded = boxes.marks.filter(
+        (mark) =>
+          mark.left < boxes.badge.right + clear &&
+          boxes.badge.left - clear < mark.right &&
+          mark.top < boxes.badge.bottom + clear &&
+          boxes.badge.top - clear < mark.bottom,
+      )
+      expect(boxes.marks.length).toBeGreaterThan(0)
+      expect(crowded, JSON.stringify(boxes)).toEqual([])
+    })
+
     test('the address sheet', async () => {
       await j.page.goto(j.at('/pages/test/test?picker=1').replace('/#', `/?sheet=${Date.now()}#`))
       await topPage(j.page).locator('.temp-address textarea').click()
       await j.page.locator('.temp-address__sheet .temp-address__option').first().waitFor()
       await measurePart('address-sheet', '.temp-address__sheet')
+    })
+
+    test('the address sheet at its fourth level keeps the tab of every level in view', async () => {
+      await j.page.goto(j.at('/pages/test/test?picker=1').replace('/#', `/?levels=${Date.now()}#`))
+      await topPage(j.page).locator('.temp-address textarea').click()
+      const sheet = j.page.locator('.temp-address__sheet')
+      const tabs = sheet.locator('[role="tab"]')
+      // from wherever it opens, down the longest names to the fourth level's list
+      while ((await tabs.count()) < 4 || (await tabs.nth(3).getAttribute('aria-selected')) !== 'true') {
+        const options = sheet.locator('.temp-address__option')
+        await options.first().waitFor()
+        const names = await options.allTextContents()
+        const longest = names.reduce((best, name, i) => (name.length > names[best]!.length ? i : best), 0)
+        await options.nth(longest).click()
+        await sheet.locator('.temp-address__state').waitFor({ state: 'detached' })
+      }
+      await settled(j.page)
+      await shot('address-sheet-level-4')
+      const outside = await sheet.locator('[role="tablist"]').evaluate((list) => {
+        const box = list.getBoundingClientRect()
+        return [...list.querySelectorAll('[role="tab"]')]
+          .filter((tab) => {
+            const r = tab.getBoundingClientRect()
+            return r.left < box.left - 0.5 || r.right > box.right + 0.5 || r.bottom > box.bottom + 0.5
+          })
+          .map((tab) => (tab.textContent ?? '').trim())
+      })
+      expect(outside).toEqual([])
+      const offences = listOffences('address-sheet-level-4', await measure('.temp-address__sheet'))
+      expect(offences, offences.join('\n')).toEqual([])
     })
 
     const memberAdd = async () => {
@@ -249,4 +320,20 @@ describe('长辈版', () => {
       await measurePart('dialog', '.van-dialog')
     })
   })
+}
+
+describe('the normal sizes', () => {
+  walkScreens('normal')
+})
+
+describe('长辈版', () => {
+  // the last part of the file: from here on every document of the journey starts in 长辈版,
+  // whatever the walker leaves in storage
+  beforeAll(async () => {
+    await j.context.addInitScript(() => {
+      if (localStorage.getItem('elder_mode') === null) localStorage.setItem('elder_mode', 'true')
+    })
+  })
+
+  walkScreens('elder')
 })

@@ -29,7 +29,11 @@ async function freshPage(pagePath = '/pages/index/index', { clock = false } = {}
     dialogs.push(dialog.message())
     void dialog.dismiss()
   })
-  if (clock) await page.clock.install()
+  if (clock) {
+    // time stands still until the journey moves it: a busy machine must not let the timers run
+    await page.clock.install()
+    await page.clock.pauseAt(Date.now() + 1000)
+  }
   await page.goto(j.at('/pages/test/test'))
   await page.evaluate(() => localStorage.clear())
   await page.goto(j.at(pagePath))
@@ -222,11 +226,7 @@ test('an offered 1.0.10 over the running 1.0.8 shows 3000 ms after the home page
   await page.clock.runFor(500)
   expect(await dialog.isVisible()).toBe(false)
 
-  // leaving the home screen and coming back brings the offer back, 3000 ms later; the page's clock
-  // moves only when told meanwhile, so that a busy machine's slow steps do not run the wait down
-  // (pausing 5 s ahead: the dismissed offer stays away that long, and the page's clock cannot have
-  // passed that point by the time the pause arrives)
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 5000)
+  // leaving the home screen and coming back brings the offer back, 3000 ms later
   await newsRows(page).first().click()
   await expectPage(page).toHaveURL(/#\/pages\/info\/information\?id=/)
   await page.goBack()

@@ -1,13 +1,11 @@
 // Set-up steps shared by `npm start`, `npm test` and `npm run bench`. Only Node's own modules here:
 // these run before the dependencies are installed.
 import { spawnSync } from 'node:child_process'
-import { createHash } from 'node:crypto'
-import { accessSync, constants, existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { accessSync, constants, existsSync, readFileSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const root = fileURLToPath(new URL('..', import.meta.url))
-const marker = join(root, 'node_modules', '.installed-lock-hash')
 
 export function run(command, args, options = {}) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options })
@@ -25,14 +23,39 @@ export function mustRun(command, args, options = {}) {
 
 export const bin = (name) => join(root, 'node_modules', '.bin', name)
 
-/** Installs the locked dependencies when they are missing or the lockfile has changed since. */
+/**
+ * Whether `node_modules` under `dir` holds exactly the packages of its `package-lock.json`, as npm's
+ * own record of the installed tree (`node_modules/.package-lock.json`, which every `npm ci` and
+ * `npm install` writes) tells: the same paths with the same versions and checksums. A package the
+ * lockfile marks optional may be missing (the builds of esbuild for other systems).
+ */
+export function lockedPackagesInstalled(dir = root) {
+  let wanted, installed
+  try {
+    wanted = JSON.parse(readFileSync(join(dir, 'package-lock.json'), 'utf8')).packages
+    installed = JSON.parse(readFileSync(join(dir, 'node_modules', '.package-lock.json'), 'utf8')).packages
+  } catch {
+    return false
+  }
+  if (!wanted || !installed) return false
+  for (const [path, entry] of Object.entries(wanted)) {
+    if (path === '') continue
+    const found = installed[path]
+    if (!found) {
+      if (entry.optional) continue
+      return false
+    }
+    if (found.version !== entry.version || found.integrity !== entry.integrity) return false
+    if (Boolean(found.link) !== Boolean(entry.link)) return false
+  }
+  return Object.keys(installed).every((path) => path in wanted)
+}
+
+/** Installs the locked dependencies unless npm's record says they are in place. */
 export function ensureDependencies() {
-  const lock = readFileSync(join(root, 'package-lock.json'))
-  const hash = createHash('sha256').update(lock).digest('hex')
-  if (existsSync(marker) && readFileSync(marker, 'utf8') === hash) return
+  if (lockedPackagesInstalled()) return
   console.log('Installing dependencies from package-lock.json …')
   mustRun('npm', ['ci', '--engine-strict', '--no-audit', '--no-fund'])
-  writeFileSync(marker, hash)
 }
 
 function executable(file) {

@@ -4,6 +4,8 @@ import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { CapacitorConfig } from '@capacitor/cli'
 import capacitorConfig from '../capacitor.config.ts'
+import viteConfig from '../vite.config.ts'
+import { buildNumber, nativeVersions, packageVersion, readProjects, withVersion } from './version.mjs'
 
 const root = new URL('../', import.meta.url)
 const read = (path: string) => readFileSync(new URL(path, root), 'utf8')
@@ -288,4 +290,88 @@ describe('the native shell release settings', () => {
   ])('fails on %s', (_, change, fault) => {
     expect(shellFaults(change(committedShell()))).toContain(fault)
   })
+})
+
+describe('the version', () => {
+  const version = packageVersion()
+
+  /** Where the projects and the web build differ from package.json's version, in words. */
+  function versionFaults(projects = readProjects(), define = viteConfig.define): string[] {
+    const faults: string[] = []
+    const found = nativeVersions(projects)
+    for (const [shell, { name, code }] of Object.entries(found)) {
+      if (name.length === 0 || name.some((n) => n !== version))
+        faults.push(`${shell} version ${name.join(', ')}`)
+      if (code.length === 0 || code.some((c) => c !== String(buildNumber(version))))
+        faults.push(`${shell} build ${code.join(', ')}`)
+    }
+    if (define?.__APP_VERSION__ !== JSON.stringify(version))
+      faults.push(`web build ${define?.__APP_VERSION__}`)
+    return faults
+  }
+
+  it('is the one of package.json in the web build, the Android and the iOS project', () => {
+    expect(versionFaults()).toEqual([])
+  })
+
+  it.each<[string, (p: ReturnType<typeof readProjects>) => ReturnType<typeof readProjects>, string]>([
+    [
+      'an Android build number of its own',
+      (p) => ({ ...p, gradle: p.gradle.replace(/versionCode \d+/, 'versionCode 108') }),
+      'android build 108',
+    ],
+    [
+      'an older Android version name',
+      (p) => ({ ...p, gradle: p.gradle.replace(/versionName "[^"]*"/, 'versionName "1.0.7"') }),
+      'android version 1.0.7',
+    ],
+    [
+      'the iOS build number Xcode starts with',
+      (p) => ({
+        ...p,
+        xcodeProject: p.xcodeProject.replace(
+          /CURRENT_PROJECT_VERSION = \d+;/,
+          'CURRENT_PROJECT_VERSION = 1;',
+        ),
+      }),
+      'ios build',
+    ],
+    [
+      'one iOS configuration left behind',
+      (p) => ({
+        ...p,
+        xcodeProject: p.xcodeProject.replace(/MARKETING_VERSION = [^;]+;/, 'MARKETING_VERSION = 1.0.7;'),
+      }),
+      'ios version',
+    ],
+  ])('fails on %s', (_, change, fault) => {
+    expect(versionFaults(change(readProjects())).join('\n')).toContain(fault)
+  })
+
+  it('fails on a web build with a version written in', () => {
+    expect(versionFaults(readProjects(), { __APP_VERSION__: '"1.0.7"' })).toEqual(['web build "1.0.7"'])
+  })
+
+  it('is written into both projects for a new release', () => {
+    const next = withVersion(readProjects(), '2.10.3')
+    expect(nativeVersions(next)).toEqual({
+      android: { name: ['2.10.3'], code: ['21003'] },
+      ios: { name: ['2.10.3', '2.10.3'], code: ['21003', '21003'] },
+    })
+  })
+
+  it.each([
+    ['1.0.8', 10008],
+    ['1.0.10', 10010],
+    ['2.10.3', 21003],
+  ])('%s has the build number %i, above every earlier release', (name, code) => {
+    expect(buildNumber(name)).toBe(code)
+  })
+
+  it.each(['1.0', '1.0.8-beta', '1.100.0', '1.0.100'])(
+    'refuses %s as a version the build number cannot carry',
+    (name) => {
+      expect(() => buildNumber(name)).toThrow()
+    },
+  )
 })

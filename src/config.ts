@@ -36,10 +36,8 @@ export interface AppConfig {
   defaultCity: string
   defaultProvinceValue: string
   defaultCityValue: string
-  /** Application name and version as built. */
+  /** Application name; its version is package.json's, as the device reports it (`device.versionName`). */
   appName: string
-  versionName: string
-  versionCode: number
   /** Network time-out of requests, uploads and downloads. */
   timeout: number
 }
@@ -55,7 +53,5 @@ export const config: AppConfig = {
   defaultProvinceValue: setting(env.VITE_DEFAULT_PROVINCE_VALUE, ''),
   defaultCityValue: setting(env.VITE_DEFAULT_CITY_VALUE, ''),
   appName: '澜禾救助',
-  versionName: '1.0.8',
-  versionCode: 108,
   timeout: 60000,
 }
