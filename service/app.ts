@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import helmet from '@fastify/helmet'
@@ -10,6 +11,7 @@ import { openDatabase } from './db.ts'
 import { fail } from './envelope.ts'
 import { DEFAULT_LIMITS, type ServiceLimits } from './limits.ts'
 import { createPasswordHasher, placeholderPasswordHash } from './passwords.ts'
+import { createProofRegistry, DEFAULT_PROOF_VALID_DAYS, loadProofSecret } from './proof-check.ts'
 import { clientFiles } from './client-files.ts'
 import { accountRoutes } from './routes/account.ts'
 import { estimateRoutes } from './routes/estimate.ts'
@@ -17,6 +19,7 @@ import { assistanceRoutes } from './routes/assistance.ts'
 import { familyRoutes } from './routes/family.ts'
 import { familyRequestRoutes } from './routes/family-requests.ts'
 import { indexRoutes } from './routes/index.ts'
+import { proofCheckRoutes } from './routes/proof-check.ts'
 import { queryRoutes } from './routes/query.ts'
 import { renewalRoutes } from './routes/renewal.ts'
 import { siteRoutes } from './routes/site.ts'
@@ -54,6 +57,13 @@ export interface BuildAppOptions {
    * and HTTP/1.1 to the others.
    */
   tls?: { cert: string | Buffer; key: string | Buffer }
+  /**
+   * The key that signs proof serials (the PROOF_SECRET setting, at least 32 characters); without it
+   * one is made and kept in `proof-secret` beside the database.
+   */
+  proofSecret?: string
+  /** Days a proof stays valid after the day it is issued (PROOF_VALID_DAYS); 90 by default. */
+  proofValidDays?: number
   /** The demo account; defaults to the DEMO_MOBILE and DEMO_PASSWORD settings. */
   demoMobile?: string
   demoPassword?: string
@@ -135,6 +145,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   mkdirSync(options.uploadDir, { recursive: true })
   writeSeedFiles(options.uploadDir)
   writeHelpPictures(options.uploadDir)
+  // a wrong secret setting stops the start before the database is opened
+  const proofSecret = loadProofSecret(options.proofSecret, join(dirname(options.dbFile), 'proof-secret'))
   const db = openDatabase(options.dbFile, {
     demoMobile: options.demoMobile ?? demo.mobile,
     demoPassword: options.demoPassword ?? demo.password,
@@ -165,6 +177,10 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     limits,
     passwords: createPasswordHasher({ concurrency: limits.hashConcurrency, queue: limits.hashQueue }),
     publicUrl: () => publicUrl ?? listeningUrl(app, scheme),
+    proofs: createProofRegistry(db, {
+      secret: proofSecret,
+      validDays: options.proofValidDays ?? DEFAULT_PROOF_VALID_DAYS,
+    }),
   }
   app.addHook('onClose', async () => db.close())
 
@@ -221,6 +237,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     await shell.register(helmet, shellHeaders(publicUrl))
     accountRoutes(shell, ctx)
     familyRoutes(shell, ctx)
+    proofCheckRoutes(shell, ctx)
     familyRequestRoutes(shell, ctx)
     assistanceRoutes(shell, ctx)
     indexRoutes(shell, ctx)

@@ -419,6 +419,30 @@ export const migrations: ReadonlyArray<(db: Db) => void> = [
       CREATE INDEX IF NOT EXISTS idempotency_keys_age ON idempotency_keys(createtime);
       CREATE INDEX IF NOT EXISTS idempotency_keys_user ON idempotency_keys(user_id, createtime);
     `),
+  // proofs handed out, for the public check of their serial (service/proof-check.ts); the holder's
+  // name and card are kept masked, as the check shows them. No foreign keys: a proof stays checkable
+  // after its account or household is gone, and then reads "ended".
+  (db) =>
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS issued_proofs (
+        -- the serial without its signature, which is worked out again from the row at each check
+        serial TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL,
+        household_id INTEGER NOT NULL,
+        -- 1 the person's proof, 2 the household's
+        kind INTEGER NOT NULL,
+        -- the household's assistance category when issued
+        type INTEGER NOT NULL,
+        holder_name TEXT NOT NULL,
+        holder_card TEXT NOT NULL,
+        -- keyed hash of the person's card number, to tell whether the person is still a member
+        holder_key TEXT NOT NULL DEFAULT '',
+        members INTEGER NOT NULL,
+        createtime INTEGER NOT NULL,
+        expiretime INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS issued_proofs_user ON issued_proofs(user_id, createtime);
+    `),
 ]
 
 export function migrate(db: Db): void {

@@ -23,6 +23,8 @@ export interface ServiceLimits {
   provesPerUser: number
   /** Person searches and person detail views of one user per minute. */
   lookupsPerMinute: number
+  /** Looks at the public proof check from one client address per minute. */
+  proofChecksPerMinute: number
 }
 
 export const DEFAULT_LIMITS: Readonly<ServiceLimits> = {
@@ -38,6 +40,7 @@ export const DEFAULT_LIMITS: Readonly<ServiceLimits> = {
   membersPerApplication: 30,
   provesPerUser: 5,
   lookupsPerMinute: 30,
+  proofChecksPerMinute: 20,
 }
 
 /** The environment variable of each limit. */
@@ -54,6 +57,7 @@ export const LIMIT_SETTINGS: Record<keyof ServiceLimits, string> = {
   membersPerApplication: 'MEMBERS_PER_APPLICATION',
   provesPerUser: 'PROVES_PER_USER',
   lookupsPerMinute: 'LOOKUPS_PER_MINUTE',
+  proofChecksPerMinute: 'PROOF_CHECKS_PER_MINUTE',
 }
 
 /** The limits from the environment; a setting that is not a positive whole number stops the start. */

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp, demoAccount } from './app.ts'
 import { limitsFromEnv } from './limits.ts'
+import { proofValidDays } from './proof-check.ts'
 import { AUTHORISED_MOBILE } from './seed.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -39,6 +40,8 @@ try {
     clientDir: existsSync(clientDir) ? clientDir : undefined,
     publicUrl: process.env.PUBLIC_URL || undefined,
     limits: limitsFromEnv(),
+    proofSecret: process.env.PROOF_SECRET,
+    proofValidDays: proofValidDays(process.env.PROOF_VALID_DAYS),
     trustProxy: process.env.TRUST_PROXY === '1',
     logger: process.env.LOG_REQUESTS === '1',
   })

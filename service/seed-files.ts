@@ -19,7 +19,7 @@ function thumbSvg(label: string, colour: string): string {
 `
 }
 
-/** A one-page PDF in the viewer's standard Chinese font. */
+/** A one-page PDF in the service's embedded Chinese face. */
 export function noticePdf(title: string, lines: string[]): Buffer {
   const doc = new PdfDocument({ title })
   doc.text(title, { size: 20, bold: true, align: 'center', after: 16 })

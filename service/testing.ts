@@ -33,6 +33,7 @@ export const TEST_LIMITS: Partial<ServiceLimits> = {
   smsPerAddressPerHour: 1000,
   smsPerMinute: 1000,
   uploadsPerHour: 1000,
+  proofChecksPerMinute: 1000,
 }
 
 /** An app on a fresh database in a temporary directory, not listening. */
