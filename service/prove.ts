@@ -116,7 +116,7 @@ export function proveDocument(
   const address = household.residence_address || '------'
   const lastDay = chineseDate(issue.expiresAt - 1)
 
-  doc.text(`证明编号：${serial}`, { size: 10, align: 'right' })
+  doc.text(`证明编号：${serial}`, { size: 11, align: 'right' })
   doc.text(title, { size: 24, bold: true, align: 'center', before: 24, after: 28 })
   if (kind === 1) {
     const gender = GENDER[person.gender] ? `性别：${GENDER[person.gender]}，` : ''
