@@ -83,8 +83,6 @@ export function printable(text: string): string {
   return out
 }
 
-const clean = printable
-
 export interface PdfDocumentOptions {
   title: string
   author?: string
@@ -115,9 +113,9 @@ export class PdfDocument {
       bufferPages: true,
       autoFirstPage: true,
       info: {
-        Title: clean(options.title),
-        Author: clean(options.author ?? ''),
-        Subject: clean(options.subject ?? ''),
+        Title: printable(options.title),
+        Author: printable(options.author ?? ''),
+        Subject: printable(options.subject ?? ''),
         Producer: 'lanhe-service',
         Creator: 'lanhe-service',
         CreationDate: created,
@@ -183,7 +181,7 @@ export class PdfDocument {
   text(content: string, options: TextOptions = {}): this {
     const { size = 12, bold = false, align = 'left', before = 0, after = 0, firstIndent = 0 } = options
     const leading = options.leading ?? 1.6
-    const value = clean(content)
+    const value = printable(content)
     this.style(size, bold)
     const lineGap = size * leading - this.doc.currentLineHeight(false)
     this.y += before
@@ -224,7 +222,7 @@ export class PdfDocument {
 
     const rowHeight = (cells: string[], bold: boolean) =>
       Math.max(
-        ...cells.map((cell, i) => this.measure(clean(cell), size, bold, widths[i]! - 2 * pad, lineGap)),
+        ...cells.map((cell, i) => this.measure(printable(cell), size, bold, widths[i]! - 2 * pad, lineGap)),
       ) +
       2 * pad
 
@@ -235,7 +233,7 @@ export class PdfDocument {
         const width = widths[i]!
         this.doc.lineWidth(0.6).rect(x, this.y, width, height).stroke()
         this.style(size, bold)
-        this.doc.text(clean(cell), x + pad, this.y + pad + lineGap / 2, {
+        this.doc.text(printable(cell), x + pad, this.y + pad + lineGap / 2, {
           width: width - 2 * pad,
           align: columns[i]!.align ?? 'left',
           lineGap,
@@ -293,7 +291,7 @@ export class PdfDocument {
     for (const [i, line] of caption.entries()) {
       const size = i === 0 ? 11 : 9
       this.style(size, i === 0)
-      this.doc.text(clean(line), left + side + 8, y, {
+      this.doc.text(printable(line), left + side + 8, y, {
         width: options.captionWidth ?? this.contentWidth - side - 8,
         lineGap: 3,
       })
@@ -305,7 +303,7 @@ export class PdfDocument {
 
   /** A line of small text at the bottom of every page, with page numbers when there are several. */
   footer(text: string): this {
-    this.footerText = clean(text)
+    this.footerText = printable(text)
     return this
   }
 
