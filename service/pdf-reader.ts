@@ -222,7 +222,7 @@ export interface Bitmap {
  * Paints the rectangles a page fills (in any colour, as black) onto white, at `scale` pixels a
  * point. Text, strokes and curves are left out: the QR codes are made of filled rectangles only.
  */
-export function paintFills(parsed: ParsedPdf, pageIndex: number, scale = 2): Bitmap {
+export function paintFills(parsed: ParsedPdf, pageIndex: number, scale = 1.5): Bitmap {
   const page = parsed.pages[pageIndex] ?? fault(`page ${pageIndex}`)
   const box = /\/MediaBox \[([^\]]+)\]/
     .exec(parsed.objects.get(page)!.dict)![1]!

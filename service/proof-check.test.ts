@@ -130,7 +130,7 @@ describe('proof check page', () => {
       }
     ).household_id
 
-  /** Exports a proof; answers its PDF and the address its QR code carries. */
+  /** Exports a proof; answers its pages' text and the serial printed at the top. */
   async function exportProof(kind: 1 | 2, account = RESIDENT) {
     const reply = await service.app.inject({
       method: 'POST',
@@ -138,22 +138,25 @@ describe('proof check page', () => {
       ...form({ type: kind }),
       headers: { ...form({}).headers, authorization: `Bearer ${sessions[account]}` },
     })
-    const pdf = (await service.app.inject({ url: new URL(reply.json().data).pathname })).rawPayload
-    const parsed = parsePdf(pdf)
+    const parsed = parsePdf(
+      (await service.app.inject({ url: new URL(reply.json().data).pathname })).rawPayload,
+    )
     const texts = pageTexts(parsed)
-    const address = readQr(paintFills(parsed, texts.length - 1))!
-    return { pdf, texts, address, serial: address.split('/').at(-1)! }
+    const serial = /^证明编号：(\S+)/.exec(texts[0]!)![1]!
+    /** The address the QR code of the last page carries. */
+    const address = () => readQr(paintFills(parsed, texts.length - 1))
+    return { texts, address, serial }
   }
 
   const check = (path: string) => service.app.inject({ url: path })
 
   it('the QR code opens the check page of the serial printed on the proof', async () => {
-    const { texts, address, serial } = await exportProof(1)
-    expect(address).toMatch(
-      /^https:\/\/lanhe\.example\/verify\/LH20250301-[0-9A-Z]{8}-[0-9A-Z]{8}-[0-9A-Z]{8}$/,
-    )
+    const { texts, address: readAddress, serial } = await exportProof(1)
     expect(texts[0]!.split('\n')[0]).toBe(`证明编号：${serial}`)
-    const res = await check(new URL(address).pathname)
+    expect(serial).toMatch(/^LH20250301-[0-9A-Z]{8}-[0-9A-Z]{8}-[0-9A-Z]{8}$/)
+    const address = readAddress()
+    expect(address).toBe(`https://lanhe.example/verify/${serial}`)
+    const res = await check(new URL(address!).pathname)
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
     expect(mainText(res.payload)).toBe(
