@@ -11,6 +11,7 @@ const GOALS = { js: 70 * 1024, css: 15 * 1024, chunk: 50 * 1024 }
 /** Further benches: each module's function resolves to [[goal, met]] rows. */
 const BENCHES = [
   ['bench-photo.mjs', 'benchPhoto'],
+  ['bench-proof.mjs', 'benchProof'],
   ['bench-login.mjs', 'benchLogin'],
   ['bench-regions.mjs', 'benchRegions'],
   ['bench-cache.mjs', 'benchCache'],

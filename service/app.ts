@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import type { Server } from 'node:net'
-import { basename } from 'node:path'
+import { basename, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import helmet from '@fastify/helmet'
@@ -12,6 +12,7 @@ import { openDatabase } from './db.ts'
 import { fail } from './envelope.ts'
 import { DEFAULT_LIMITS, type ServiceLimits } from './limits.ts'
 import { createPasswordHasher, placeholderPasswordHash } from './passwords.ts'
+import { createProofRegistry, DEFAULT_PROOF_VALID_DAYS, loadProofSecret } from './proof-check.ts'
 import { clientFiles } from './client-files.ts'
 import { accountRoutes } from './routes/account.ts'
 import { estimateRoutes } from './routes/estimate.ts'
@@ -19,6 +20,7 @@ import { assistanceRoutes } from './routes/assistance.ts'
 import { familyRoutes } from './routes/family.ts'
 import { familyRequestRoutes } from './routes/family-requests.ts'
 import { indexRoutes } from './routes/index.ts'
+import { proofCheckRoutes } from './routes/proof-check.ts'
 import { queryRoutes } from './routes/query.ts'
 import { renewalRoutes } from './routes/renewal.ts'
 import { siteRoutes } from './routes/site.ts'
@@ -56,6 +58,13 @@ export interface BuildAppOptions {
    * and HTTP/1.1 to the others.
    */
   tls?: { cert: string | Buffer; key: string | Buffer }
+  /**
+   * The key that signs proof serials (the PROOF_SECRET setting, at least 32 characters); without it
+   * one is made and kept in `proof-secret` beside the database.
+   */
+  proofSecret?: string
+  /** Days a proof stays valid after the day it is issued (PROOF_VALID_DAYS); 90 by default. */
+  proofValidDays?: number
   /** The demo account; defaults to the DEMO_MOBILE and DEMO_PASSWORD settings. */
   demoMobile?: string
   demoPassword?: string
@@ -189,6 +198,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   mkdirSync(options.uploadDir, { recursive: true })
   writeSeedFiles(options.uploadDir)
   writeHelpPictures(options.uploadDir)
+  // a wrong secret setting stops the start before the database is opened
+  const proofSecret = loadProofSecret(options.proofSecret, join(dirname(options.dbFile), 'proof-secret'))
   const db = openDatabase(options.dbFile, {
     demoMobile: options.demoMobile ?? demo.mobile,
     demoPassword: options.demoPassword ?? demo.password,
@@ -227,6 +238,10 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     limits,
     passwords: createPasswordHasher({ concurrency: limits.hashConcurrency, queue: limits.hashQueue }),
     publicUrl: () => publicUrl ?? listeningUrl(app, scheme),
+    proofs: createProofRegistry(db, {
+      secret: proofSecret,
+      validDays: options.proofValidDays ?? DEFAULT_PROOF_VALID_DAYS,
+    }),
   }
   app.addHook('onClose', async () => db.close())
 
@@ -284,6 +299,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     await shell.register(helmet, shellHeaders(publicUrl))
     accountRoutes(shell, ctx)
     familyRoutes(shell, ctx)
+    proofCheckRoutes(shell, ctx)
     familyRequestRoutes(shell, ctx)
     assistanceRoutes(shell, ctx)
     indexRoutes(shell, ctx)

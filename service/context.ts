@@ -2,6 +2,7 @@ import { isIP } from 'node:net'
 import type { Db } from './db.ts'
 import type { ServiceLimits } from './limits.ts'
 import type { PasswordHasher } from './passwords.ts'
+import type { ProofRegistry } from './proof-check.ts'
 
 /** What every route module works with. */
 export interface ServiceContext {
@@ -14,6 +15,8 @@ export interface ServiceContext {
   passwords: PasswordHasher
   /** The origin (and path, if any) that every address handed out starts with, without a final "/". */
   publicUrl: () => string
+  /** Serials of proof documents and their public check. */
+  proofs: ProofRegistry
 }
 
 export function nowSeconds(ctx: ServiceContext): number {

@@ -1,19 +1,20 @@
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { AUTOINCREMENT_TABLES, migrate, migrations } from './db.ts'
+import { AUTOINCREMENT_TABLES, keepIdsStep, migrate, migrations } from './db.ts'
 
-/** A database as the service left it before the last schema step, foreign key checks on. */
-function databaseBeforeLastStep() {
+/** A database as the service left it before the step that keeps ids, foreign key checks on. */
+function databaseBeforeKeepIds() {
   const db = new Database(':memory:')
   db.pragma('foreign_keys = ON')
-  for (const step of migrations.slice(0, -1)) step(db)
-  db.pragma(`user_version = ${migrations.length - 1}`)
+  const before = migrations.indexOf(keepIdsStep)
+  for (const step of migrations.slice(0, before)) step(db)
+  db.pragma(`user_version = ${before}`)
   return db
 }
 
 describe('schema steps', () => {
   it('rebuilds the tables with AUTOINCREMENT, keeping every row, id and reference', () => {
-    const db = databaseBeforeLastStep()
+    const db = databaseBeforeKeepIds()
     db.exec(`
       INSERT INTO users (id, mobile, password_hash, createtime, updatetime) VALUES (7, '13800000000', 'x', 0, 0);
       INSERT INTO households (id, head_name, createtime, updatetime) VALUES (3, '张丽华', 0, 0);

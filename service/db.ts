@@ -20,6 +20,27 @@ export const AUTOINCREMENT_TABLES = [
  * Schema steps in order; `PRAGMA user_version` records how many have run. New fields and tables
  * are new steps at the end: a step that has shipped is never edited.
  */
+/**
+ * Ids the client sees are never given again once their record is gone; help posts are counted by
+ * their publication, which a withdrawal does not undo; a refused person lookup says why.
+ */
+export function keepIdsStep(db: Db): void {
+  for (const table of AUTOINCREMENT_TABLES) withAutoincrement(db, table)
+  db.exec(`
+      CREATE TABLE IF NOT EXISTS help_publications (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        createtime INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS help_publications_user_time ON help_publications(user_id, createtime);
+      INSERT INTO help_publications (user_id, createtime) SELECT user_id, createtime FROM helps;
+
+      -- why a person lookup was refused ('' when it was answered): every lookup is recorded
+      ALTER TABLE person_lookups ADD COLUMN refusal TEXT NOT NULL DEFAULT '';
+
+      CREATE INDEX IF NOT EXISTS family_members_id_card ON family_members(id_card);
+    `)
+}
+
 export const migrations: ReadonlyArray<(db: Db) => void> = [
   (db) =>
     db.exec(`
@@ -448,24 +469,31 @@ export const migrations: ReadonlyArray<(db: Db) => void> = [
       CREATE UNIQUE INDEX IF NOT EXISTS account_cancellations_user ON account_cancellations(user_id);
       CREATE INDEX IF NOT EXISTS account_cancellations_status ON account_cancellations(status);
     `),
-  // ids the client sees are never given again once their record is gone; help posts are counted by
-  // their publication, which a withdrawal does not undo; a refused person lookup says why
-  (db) => {
-    for (const table of AUTOINCREMENT_TABLES) withAutoincrement(db, table)
+  keepIdsStep,
+  // proofs handed out, for the public check of their serial (service/proof-check.ts); the holder's
+  // name and card are kept masked, as the check shows them. No foreign keys: a proof stays checkable
+  // after its account or household is gone, and then reads "ended".
+  (db) =>
     db.exec(`
-      CREATE TABLE IF NOT EXISTS help_publications (
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        createtime INTEGER NOT NULL
+      CREATE TABLE IF NOT EXISTS issued_proofs (
+        -- the serial without its signature, which is worked out again from the row at each check
+        serial TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL,
+        household_id INTEGER NOT NULL,
+        -- 1 the person's proof, 2 the household's
+        kind INTEGER NOT NULL,
+        -- the household's assistance category when issued
+        type INTEGER NOT NULL,
+        holder_name TEXT NOT NULL,
+        holder_card TEXT NOT NULL,
+        -- keyed hash of the person's card number, to tell whether the person is still a member
+        holder_key TEXT NOT NULL DEFAULT '',
+        members INTEGER NOT NULL,
+        createtime INTEGER NOT NULL,
+        expiretime INTEGER NOT NULL
       );
-      CREATE INDEX IF NOT EXISTS help_publications_user_time ON help_publications(user_id, createtime);
-      INSERT INTO help_publications (user_id, createtime) SELECT user_id, createtime FROM helps;
-
-      -- why a person lookup was refused ('' when it was answered): every lookup is recorded
-      ALTER TABLE person_lookups ADD COLUMN refusal TEXT NOT NULL DEFAULT '';
-
-      CREATE INDEX IF NOT EXISTS family_members_id_card ON family_members(id_card);
-    `)
-  },
+      CREATE INDEX IF NOT EXISTS issued_proofs_user ON issued_proofs(user_id, createtime);
+    `),
 ]
 
 export function migrate(db: Db): void {

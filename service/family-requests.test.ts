@@ -1,5 +1,5 @@
-import { inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { pageTexts, parsePdf } from './pdf-reader.ts'
 import { reviewFamilyRequests } from './review.ts'
 import { buildTestApp, form, multipartFile } from './testing.ts'
 
@@ -469,15 +469,9 @@ describe('household structure', () => {
 })
 
 describe('the household proof', () => {
-  /** The text a PDF shows: every UCS-2 string of its deflated content streams. */
+  /** The text a PDF shows, its lines joined. */
   function pdfText(pdf: Buffer): string {
-    const texts: string[] = []
-    for (const match of pdf.toString('latin1').matchAll(/stream\n([\s\S]*?)\nendstream/g)) {
-      const ops = inflateSync(Buffer.from(match[1]!, 'latin1')).toString('latin1')
-      for (const [, hex] of ops.matchAll(/<([0-9a-f]*)> Tj/g))
-        texts.push(String.fromCharCode(...hex!.match(/.{4}/g)!.map((h) => parseInt(h, 16))))
-    }
-    return texts.join('')
+    return pageTexts(parsePdf(pdf)).join('').replaceAll('\n', '')
   }
   async function proveText() {
     const reply = await call('POST', 'export_person_prove', { type: 2 })

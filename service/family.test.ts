@@ -1,7 +1,7 @@
 import { join } from 'node:path'
-import { inflateSync } from 'node:zlib'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fontsOf, pageTexts, parsePdf } from './pdf-reader.ts'
 import { PROVE_LIFETIME } from './prove.ts'
 import { buildTestApp, form } from './testing.ts'
 
@@ -11,30 +11,9 @@ const service = buildTestApp({ publicUrl: 'https://lanhe.example/', now: () => c
 const { app } = service
 afterAll(() => service.close())
 
-/** The text a PDF shows, line by line: every UCS-2 string of its (deflated) content streams. */
+/** The text a PDF shows, line by line. */
 function pdfText(pdf: Buffer): string {
-  const source = pdf.toString('latin1')
-  const texts: string[] = []
-  for (const match of source.matchAll(/stream\n([\s\S]*?)\nendstream/g)) {
-    const ops = inflateSync(Buffer.from(match[1]!, 'latin1')).toString('latin1')
-    for (const [, hex] of ops.matchAll(/<([0-9a-f]*)> Tj/g)) {
-      texts.push(String.fromCharCode(...hex!.match(/.{4}/g)!.map((h) => parseInt(h, 16))))
-    }
-  }
-  return texts.join('\n')
-}
-
-/** Every object the cross-reference table points at starts where it says. */
-function xrefIsSound(pdf: Buffer): boolean {
-  const source = pdf.toString('latin1')
-  const start = Number(/startxref\n(\d+)\n%%EOF\n$/.exec(source)![1])
-  const table = source.slice(start).split('\n')
-  const count = Number(table[1]!.split(' ')[1])
-  for (let i = 1; i < count; i++) {
-    const offset = Number(table[2 + i]!.slice(0, 10))
-    if (!source.startsWith(`${i} 0 obj\n`, offset)) return false
-  }
-  return source.startsWith('xref\n', start)
+  return pageTexts(parsePdf(pdf)).join('\n')
 }
 
 const tokens: Record<string, string> = {}
@@ -127,9 +106,8 @@ describe('proof export', () => {
       `filename*=UTF-8''${encodeURIComponent('低保证明-张丽华-20250301.pdf')}`,
     )
     const pdf = res.rawPayload
-    expect(pdf.subarray(0, 8).toString()).toBe('%PDF-1.4')
-    expect(xrefIsSound(pdf)).toBe(true)
-    expect(pdf.toString('latin1')).toContain('/Encoding /UniGB-UCS2-H')
+    expect(pdf.subarray(0, 8).toString()).toBe('%PDF-1.7')
+    expect(fontsOf(parsePdf(pdf)).every((font) => font.embedded)).toBe(true)
     const text = pdfText(pdf).replaceAll('\n', '')
     expect(text).toContain('低保证明')
     expect(text).toContain('339901196803152022')

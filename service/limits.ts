@@ -25,6 +25,8 @@ export interface ServiceLimits {
   lookupsPerMinute: number
   /** Connections open at once from one client address (a proxy in front counts as one). */
   connectionsPerAddress: number
+  /** Looks at the public proof check from one client address per minute. */
+  proofChecksPerMinute: number
 }
 
 export const DEFAULT_LIMITS: Readonly<ServiceLimits> = {
@@ -41,6 +43,7 @@ export const DEFAULT_LIMITS: Readonly<ServiceLimits> = {
   provesPerUser: 5,
   lookupsPerMinute: 30,
   connectionsPerAddress: 200,
+  proofChecksPerMinute: 20,
 }
 
 /** The environment variable of each limit. */
@@ -58,6 +61,7 @@ export const LIMIT_SETTINGS: Record<keyof ServiceLimits, string> = {
   provesPerUser: 'PROVES_PER_USER',
   lookupsPerMinute: 'LOOKUPS_PER_MINUTE',
   connectionsPerAddress: 'CONNECTIONS_PER_ADDRESS',
+  proofChecksPerMinute: 'PROOF_CHECKS_PER_MINUTE',
 }
 
 /** The limits from the environment; a setting that is not a positive whole number stops the start. */

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { buildApp, demoAccount } from './app.ts'
 import { trustProxyFromEnv } from './context.ts'
 import { limitsFromEnv } from './limits.ts'
+import { proofValidDays } from './proof-check.ts'
 import { AUTHORISED_MOBILE } from './seed.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -41,6 +42,8 @@ try {
     publicUrl: process.env.PUBLIC_URL || undefined,
     limits: limitsFromEnv(),
     trustProxy: trustProxyFromEnv(process.env.TRUST_PROXY),
+    proofSecret: process.env.PROOF_SECRET,
+    proofValidDays: proofValidDays(process.env.PROOF_VALID_DAYS),
     logger: process.env.LOG_REQUESTS === '1',
   })
 } catch (error) {

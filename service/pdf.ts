@@ -1,9 +1,13 @@
-import { deflateSync } from 'node:zlib'
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import * as fontkit from 'fontkit'
+import PDFKit from 'pdfkit'
+import QRCode from 'qrcode'
 
 /**
- * A small PDF writer for the service's documents. Chinese text uses the standard CID font
- * STSong-Light (Adobe-GB1, UniGB-UCS2-H) without embedding it: every PDF viewer supplies its own
- * Chinese face for it, so the documents stay a few kilobytes.
+ * The service's documents: A4 PDF/A-2b written with pdfkit, in Noto Serif SC (a Song face, as
+ * official papers use), embedded as a subset of the glyphs a document uses. Every viewer shows
+ * them alike, without a Chinese font of its own.
  */
 
 export const A4 = { width: 595.28, height: 841.89 }
@@ -31,162 +35,181 @@ export interface TableColumn {
   align?: Align
 }
 
-// a replacement the font has, for characters outside the Basic Multilingual Plane
-const MISSING = '\u25a1'
-// punctuation that may not start a line, so it hangs at the end of the previous one
-const NO_LINE_START = new Set('，。、；：？！）》」』】〕,.;:?!)]}%'.split(''))
+export interface QrOptions {
+  /** Side of the code in points, quiet zone included. */
+  size?: number
+  /** Small lines beside the code, the first one bold. */
+  caption?: string[]
+  /** Width of the caption, in points; the text width beside the code by default. */
+  captionWidth?: number
+}
 
-/** Each character of the text as one UTF-16 code unit the UCS-2 encoding can carry. */
-function ucs2(text: string): string {
+const require = createRequire(import.meta.url)
+const FONT_FILES = {
+  regular: '@expo-google-fonts/noto-serif-sc/400Regular/NotoSerifSC_400Regular.ttf',
+  bold: '@expo-google-fonts/noto-serif-sc/700Bold/NotoSerifSC_700Bold.ttf',
+} as const
+/** What a face lacks is printed as this, so that a reader sees that a character is missing. */
+const MISSING = '\u25a1'
+let fonts: { regular: Buffer; bold: Buffer; has: (codePoint: number) => boolean } | undefined
+
+/** The two faces, read once per process (about 15 MB each; a document embeds only its glyphs). */
+function faces() {
+  if (!fonts) {
+    const regular = readFileSync(require.resolve(FONT_FILES.regular))
+    const face = fontkit.create(regular) as fontkit.Font
+    const known = new Map<number, boolean>()
+    const has = (codePoint: number) => {
+      let value = known.get(codePoint)
+      if (value === undefined) known.set(codePoint, (value = face.hasGlyphForCodePoint(codePoint)))
+      return value
+    }
+    fonts = { regular, bold: readFileSync(require.resolve(FONT_FILES.bold)), has }
+  }
+  return fonts
+}
+
+/** The text as the faces can set it: control characters dropped, characters they lack as □. */
+export function printable(text: string): string {
+  const { has } = faces()
   let out = ''
   for (const char of text.normalize('NFC')) {
     const code = char.codePointAt(0)!
-    out += code > 0xffff || (code < 0x20 && char !== '\t') ? MISSING : char === '\t' ? ' ' : char
+    if (char === '\t') out += ' '
+    else if (char === '\n' || char === ' ') out += char
+    else if (code < 0x20 || (code >= 0x7f && code < 0xa0)) continue
+    else out += has(code) ? char : MISSING
   }
   return out
-}
-
-function hexString(text: string): string {
-  let hex = ''
-  for (let i = 0; i < text.length; i++) hex += text.charCodeAt(i).toString(16).padStart(4, '0')
-  return `<${hex}>`
-}
-
-/** A text string of the document information: UTF-16BE with its byte-order mark. */
-function infoString(text: string): string {
-  return `<feff${hexString(ucs2(text)).slice(1, -1)}>`
-}
-
-/** Width of a text in points: printable ASCII is half an em in this font, everything else a full em. */
-export function textWidth(text: string, size: number): number {
-  let ems = 0
-  for (const char of ucs2(text)) {
-    const code = char.charCodeAt(0)
-    ems += code >= 0x20 && code <= 0x7e ? 0.5 : 1
-  }
-  return ems * size
-}
-
-/** Breaks a text into lines no wider than `width`: between any two Chinese characters, at spaces in Latin runs. */
-export function wrapText(text: string, size: number, width: number, firstIndent = 0): string[] {
-  const lines: string[] = []
-  for (const paragraph of text.split('\n').map(ucs2)) {
-    let line = ''
-    let limit = width - (lines.length === 0 ? firstIndent : 0)
-    const chars = [...paragraph]
-    for (let i = 0; i < chars.length; i++) {
-      const char = chars[i]!
-      if (textWidth(line + char, size) <= limit || line === '' || NO_LINE_START.has(char)) {
-        line += char
-        continue
-      }
-      // a Latin word moves to the next line whole when it fits there
-      const word = /[\x21-\x7e]+$/.exec(line)?.[0]
-      if (word && /[\x21-\x7e]/.test(char) && word.length < line.length && textWidth(word, size) < width) {
-        lines.push(line.slice(0, -word.length).trimEnd())
-        line = word + char
-      } else {
-        lines.push(line.trimEnd())
-        line = char === ' ' ? '' : char
-      }
-      limit = width
-    }
-    lines.push(line.trimEnd())
-  }
-  return lines
-}
-
-function num(value: number): string {
-  return Number(value.toFixed(2)).toString()
-}
-
-interface Page {
-  ops: string[]
 }
 
 export interface PdfDocumentOptions {
   title: string
   author?: string
+  subject?: string
   /** Page margins in points. */
   margin?: number
   /** Time of creation, milliseconds since 1970. */
   created?: number
 }
 
-/** A document written top to bottom: text flows onto new pages as needed. */
+/** A document written top to bottom: text and tables flow onto new pages as needed. */
 export class PdfDocument {
-  private readonly pages: Page[] = []
+  private readonly doc: PDFKit.PDFDocument
   private readonly margin: number
-  private y = 0
-  private readonly options: PdfDocumentOptions
+  private y: number
+  private footerText: string | undefined
 
   constructor(options: PdfDocumentOptions) {
-    this.options = options
     this.margin = options.margin ?? 64
-    this.addPage()
+    const created = new Date(options.created ?? Date.now())
+    this.doc = new PDFKit({
+      size: 'A4',
+      margin: this.margin,
+      pdfVersion: '1.7',
+      subset: 'PDF/A-2b',
+      lang: 'zh-CN',
+      displayTitle: true,
+      bufferPages: true,
+      autoFirstPage: true,
+      info: {
+        Title: printable(options.title),
+        Author: printable(options.author ?? ''),
+        Subject: printable(options.subject ?? ''),
+        Producer: 'lanhe-service',
+        Creator: 'lanhe-service',
+        CreationDate: created,
+        ModDate: created,
+      },
+    })
+    const { regular, bold } = faces()
+    this.doc.registerFont('regular', regular)
+    this.doc.registerFont('bold', bold)
+    this.doc.font('regular')
+    this.y = this.margin
   }
 
   get contentWidth(): number {
     return A4.width - 2 * this.margin
   }
 
-  private get page(): Page {
-    return this.pages[this.pages.length - 1]!
+  private get bottom(): number {
+    return A4.height - this.margin
   }
 
   addPage(): this {
-    this.pages.push({ ops: [] })
-    this.y = A4.height - this.margin
+    this.doc.addPage()
+    this.y = this.margin
     return this
   }
 
   /** Starts a new page unless `height` points still fit on this one. */
   private ensure(height: number) {
-    if (this.y - height < this.margin) this.addPage()
+    if (this.y + height > this.bottom) this.addPage()
   }
 
-  moveDown(points: number): this {
-    this.y -= points
+  /** Keeps what comes next together: a new page unless `height` points fit on this one. */
+  keep(height: number): this {
+    this.ensure(height)
     return this
   }
 
-  private drawLine(text: string, x: number, baseline: number, size: number, bold: boolean) {
-    // bold without a bold face: the glyphs are filled and stroked
-    const render = bold ? `2 Tr ${num(size / 30)} w` : '0 Tr'
-    this.page.ops.push(
-      `BT /F1 ${num(size)} Tf ${render} ${num(x)} ${num(baseline)} Td ${hexString(text)} Tj ET`,
-    )
+  /** Where the next line starts on the page, in points from the top. */
+  get cursor(): number {
+    return this.y
   }
 
-  private xFor(text: string, size: number, align: Align, left: number, width: number) {
-    if (align === 'center') return left + (width - textWidth(text, size)) / 2
-    if (align === 'right') return left + width - textWidth(text, size)
-    return left
+  set cursor(y: number) {
+    this.y = y
+  }
+
+  moveDown(points: number): this {
+    this.y += points
+    return this
+  }
+
+  private style(size: number, bold: boolean) {
+    this.doc.font(bold ? 'bold' : 'regular').fontSize(size)
+  }
+
+  /** Height of a text set in `width`, the way `text` sets it. */
+  private measure(content: string, size: number, bold: boolean, width: number, lineGap: number, indent = 0) {
+    this.style(size, bold)
+    return this.doc.heightOfString(content, { width, lineGap, indent })
   }
 
   text(content: string, options: TextOptions = {}): this {
     const { size = 12, bold = false, align = 'left', before = 0, after = 0, firstIndent = 0 } = options
-    const lineHeight = size * (options.leading ?? 1.6)
-    this.y -= before
-    wrapText(content, size, this.contentWidth, firstIndent).forEach((line, i) => {
-      this.ensure(lineHeight)
-      this.y -= lineHeight
-      const indent = i === 0 ? firstIndent : 0
-      const x = this.xFor(line, size, align, this.margin + indent, this.contentWidth - indent)
-      this.drawLine(line, x, this.y + (lineHeight - size) / 2 + size * 0.12, size, bold)
+    const leading = options.leading ?? 1.6
+    const value = printable(content)
+    this.style(size, bold)
+    const lineGap = size * leading - this.doc.currentLineHeight(false)
+    this.y += before
+    const height = this.measure(value, size, bold, this.contentWidth, lineGap, firstIndent)
+    // a paragraph that fits on a page is kept whole; a longer one flows on by itself
+    if (height <= this.bottom - this.margin) this.ensure(height)
+    else this.ensure(size * leading)
+    this.style(size, bold)
+    this.doc.text(value, this.margin, this.y + lineGap / 2, {
+      width: this.contentWidth,
+      align,
+      lineGap,
+      indent: firstIndent,
     })
-    this.y -= after
+    this.y = this.doc.y - lineGap / 2 + after
     return this
   }
 
   /** A horizontal rule across the text width. */
   rule(width = 0.8): this {
     this.ensure(8)
-    this.y -= 4
-    this.page.ops.push(
-      `${num(width)} w ${num(this.margin)} ${num(this.y)} m ${num(A4.width - this.margin)} ${num(this.y)} l S`,
-    )
-    this.y -= 4
+    this.y += 4
+    this.doc
+      .moveTo(this.margin, this.y)
+      .lineTo(A4.width - this.margin, this.y)
+      .lineWidth(width)
+      .stroke()
+    this.y += 4
     return this
   }
 
@@ -195,36 +218,36 @@ export class PdfDocument {
     const total = columns.reduce((sum, c) => sum + c.weight, 0)
     const widths = columns.map((c) => (c.weight / total) * this.contentWidth)
     const pad = 5
-    const lineHeight = size * 1.5
+    const lineGap = size * 0.4
+
+    const rowHeight = (cells: string[], bold: boolean) =>
+      Math.max(
+        ...cells.map((cell, i) => this.measure(printable(cell), size, bold, widths[i]! - 2 * pad, lineGap)),
+      ) +
+      2 * pad
 
     const drawRow = (cells: string[], bold: boolean) => {
-      const wrapped = cells.map((cell, i) => wrapText(cell, size, widths[i]! - 2 * pad))
-      const height = Math.max(...wrapped.map((l) => l.length)) * lineHeight + 2 * pad
-      const top = this.y
+      const height = rowHeight(cells, bold)
       let x = this.margin
-      wrapped.forEach((lines, i) => {
+      cells.forEach((cell, i) => {
         const width = widths[i]!
-        this.page.ops.push(`0.6 w ${num(x)} ${num(top - height)} ${num(width)} ${num(height)} re S`)
-        lines.forEach((line, n) => {
-          const baseline = top - pad - (n + 1) * lineHeight + (lineHeight - size) / 2 + size * 0.12
-          const lineX = this.xFor(line, size, columns[i]!.align ?? 'left', x + pad, width - 2 * pad)
-          this.drawLine(line, lineX, baseline, size, bold)
+        this.doc.lineWidth(0.6).rect(x, this.y, width, height).stroke()
+        this.style(size, bold)
+        this.doc.text(printable(cell), x + pad, this.y + pad + lineGap / 2, {
+          width: width - 2 * pad,
+          align: columns[i]!.align ?? 'left',
+          lineGap,
         })
         x += width
       })
-      this.y -= height
-      return height
+      this.y += height
     }
 
     const heading = columns.map((c) => c.title)
-    const headingHeight = lineHeight + 2 * pad
-    this.ensure(headingHeight * 2)
+    this.ensure(rowHeight(heading, true) + (rows[0] ? rowHeight(rows[0], false) : 0))
     drawRow(heading, true)
     for (const row of rows) {
-      const height =
-        Math.max(...row.map((cell, i) => wrapText(cell, size, widths[i]! - 2 * pad).length)) * lineHeight +
-        2 * pad
-      if (this.y - height < this.margin) {
+      if (this.y + rowHeight(row, false) > this.bottom) {
         this.addPage()
         drawRow(heading, true)
       }
@@ -233,88 +256,84 @@ export class PdfDocument {
     return this
   }
 
-  /** A line of small text at the bottom of every page. */
-  footer(text: string, size = 9): this {
-    const pageCount = this.pages.length
-    this.pages.forEach((page, i) => {
-      const line = pageCount > 1 ? `${text}  第 ${i + 1} 页 / 共 ${pageCount} 页` : text
-      const x = (A4.width - textWidth(line, size)) / 2
-      page.ops.push(
-        `BT /F1 ${num(size)} Tf 0 Tr ${num(x)} ${num(this.margin / 2)} Td ${hexString(ucs2(line))} Tj ET`,
-      )
-    })
+  /**
+   * A QR code of `value` at the left margin from the current line, drawn as vector squares (sharp
+   * at any zoom and in print), with its caption to the right; returns where the code sits.
+   */
+  qrCode(value: string, options: QrOptions = {}): { x: number; y: number; size: number } {
+    const side = options.size ?? 96
+    const matrix = QRCode.create(value, { errorCorrectionLevel: 'M' }).modules
+    const quiet = 4
+    const module = side / (matrix.size + 2 * quiet)
+    this.ensure(side)
+    const left = this.margin
+    const top = this.y
+    // each run of dark modules in a row is one rectangle: a fraction of the operators
+    for (let row = 0; row < matrix.size; row++) {
+      let start = -1
+      for (let col = 0; col <= matrix.size; col++) {
+        const dark = col < matrix.size && matrix.get(row, col)
+        if (dark && start < 0) start = col
+        if (!dark && start >= 0) {
+          this.doc.rect(
+            left + (quiet + start) * module,
+            top + (quiet + row) * module,
+            (col - start) * module,
+            module,
+          )
+          start = -1
+        }
+      }
+    }
+    this.doc.fillColor('#000000').fill()
+    const caption = options.caption ?? []
+    let y = top + quiet * module
+    for (const [i, line] of caption.entries()) {
+      const size = i === 0 ? 11 : 9
+      this.style(size, i === 0)
+      this.doc.text(printable(line), left + side + 8, y, {
+        width: options.captionWidth ?? this.contentWidth - side - 8,
+        lineGap: 3,
+      })
+      y = this.doc.y + 2
+    }
+    this.y = top + side
+    return { x: left, y: top, size: side }
+  }
+
+  /** A line of small text at the bottom of every page, with page numbers when there are several. */
+  footer(text: string): this {
+    this.footerText = printable(text)
     return this
   }
 
-  toBuffer(): Buffer {
-    const objects: Buffer[] = []
-    const add = (body: string | Buffer) => {
-      objects.push(typeof body === 'string' ? Buffer.from(body, 'latin1') : body)
-      return objects.length
+  private writeFooters() {
+    if (this.footerText === undefined) return
+    const { start, count } = this.doc.bufferedPageRange()
+    for (let i = start; i < start + count; i++) {
+      this.doc.switchToPage(i)
+      const line = count > 1 ? `${this.footerText}  第 ${i + 1} 页 / 共 ${count} 页` : this.footerText
+      // below the bottom margin: pdfkit would otherwise start a page for it
+      const margins = this.doc.page.margins
+      const bottom = margins.bottom
+      margins.bottom = 0
+      this.style(9, false)
+      this.doc.text(line, this.margin, A4.height - this.margin / 2 - 6, {
+        width: this.contentWidth,
+        align: 'center',
+        lineBreak: false,
+      })
+      margins.bottom = bottom
     }
-    const catalog = add('')
-    const pagesId = add('')
-    const font = add('')
-    const cidFont = add(
-      '<< /Type /Font /Subtype /CIDFontType0 /BaseFont /STSong-Light ' +
-        '/CIDSystemInfo << /Registry (Adobe) /Ordering (GB1) /Supplement 4 >> ' +
-        '/FontDescriptor ' +
-        (objects.length + 2) +
-        ' 0 R /DW 1000 /W [1 95 500] >>',
-    )
-    objects[font - 1] = Buffer.from(
-      `<< /Type /Font /Subtype /Type0 /BaseFont /STSong-Light /Encoding /UniGB-UCS2-H /DescendantFonts [${cidFont} 0 R] >>`,
-      'latin1',
-    )
-    add(
-      '<< /Type /FontDescriptor /FontName /STSong-Light /Flags 6 /FontBBox [-25 -254 1000 880] ' +
-        '/ItalicAngle 0 /Ascent 880 /Descent -120 /CapHeight 880 /StemV 93 >>',
-    )
-    const pageIds: number[] = []
-    for (const page of this.pages) {
-      const content = deflateSync(Buffer.from(page.ops.join('\n'), 'latin1'))
-      const stream = Buffer.concat([
-        Buffer.from(`<< /Length ${content.length} /Filter /FlateDecode >>\nstream\n`, 'latin1'),
-        content,
-        Buffer.from('\nendstream', 'latin1'),
-      ])
-      const contentId = add(stream)
-      pageIds.push(
-        add(
-          `<< /Type /Page /Parent ${pagesId} 0 R /MediaBox [0 0 ${num(A4.width)} ${num(A4.height)}] ` +
-            `/Resources << /Font << /F1 ${font} 0 R >> >> /Contents ${contentId} 0 R >>`,
-        ),
-      )
-    }
-    objects[catalog - 1] = Buffer.from(`<< /Type /Catalog /Pages ${pagesId} 0 R >>`, 'latin1')
-    objects[pagesId - 1] = Buffer.from(
-      `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${pageIds.length} >>`,
-      'latin1',
-    )
-    const created = new Date(this.options.created ?? Date.now())
-    const stamp = created.toISOString().replace(/[-:T]/g, '').slice(0, 14)
-    const info = add(
-      `<< /Title ${infoString(this.options.title)} /Author ${infoString(this.options.author ?? '')} ` +
-        `/Producer (lanhe-service) /CreationDate (D:${stamp}Z) >>`,
-    )
+  }
 
-    const chunks: Buffer[] = [Buffer.from('%PDF-1.4\n%\xe2\xe3\xcf\xd3\n', 'latin1')]
-    let length = chunks[0]!.length
-    const offsets: number[] = []
-    objects.forEach((body, i) => {
-      offsets.push(length)
-      const chunk = Buffer.concat([
-        Buffer.from(`${i + 1} 0 obj\n`, 'latin1'),
-        body,
-        Buffer.from('\nendobj\n', 'latin1'),
-      ])
+  toBuffer(): Buffer {
+    this.writeFooters()
+    this.doc.end()
+    // pdfkit pushes the whole file into its stream on end(); nothing reads it before this
+    const chunks: Buffer[] = []
+    for (let chunk = this.doc.read() as Buffer | null; chunk; chunk = this.doc.read() as Buffer | null)
       chunks.push(chunk)
-      length += chunk.length
-    })
-    let trailer = `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`
-    for (const offset of offsets) trailer += `${String(offset).padStart(10, '0')} 00000 n \n`
-    trailer += `trailer\n<< /Size ${objects.length + 1} /Root ${catalog} 0 R /Info ${info} 0 R >>\nstartxref\n${length}\n%%EOF\n`
-    chunks.push(Buffer.from(trailer, 'latin1'))
     return Buffer.concat(chunks)
   }
 }

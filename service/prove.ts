@@ -47,6 +47,11 @@ const CATEGORY: Record<number, { scheme: string; person: string; family: string;
   },
 }
 
+/** The assistance scheme of each category, as the proofs name it. */
+export const CATEGORY_SCHEME: Record<number, string> = Object.fromEntries(
+  Object.entries(CATEGORY).map(([type, category]) => [type, category.scheme]),
+)
+
 const RELATION: Record<number, string> = { 0: '户主', 1: '配偶', 2: '儿', 3: '女' }
 const GENDER: Record<number, string> = { 1: '男', 2: '女' }
 export const ISSUER = '澜禾区民政局'
@@ -75,6 +80,19 @@ export interface ProveDocument {
   pdf: Buffer
 }
 
+export interface ProveIssue {
+  /** The signed serial. */
+  serial: string
+  /** Seconds since 1970. */
+  issuedAt: number
+  /** First second the proof is no longer valid. */
+  expiresAt: number
+  /** The check page's address for this serial, which the QR code carries. */
+  checkUrl: string
+  /** The check page without a serial, where a reader types it. */
+  checkPage: string
+}
+
 /**
  * The proof of assistance of one person (kind 1) or of the whole household (kind 2), as a PDF.
  * `person` is the member the person's proof is for.
@@ -83,16 +101,22 @@ export function proveDocument(
   kind: ProveKind,
   household: ProveHousehold,
   person: ProveMember,
-  issuedAt: number,
+  issue: ProveIssue,
 ): ProveDocument {
   const category = CATEGORY[household.type]!
   const title = proveTitle(kind, household.type)
+  const { serial, issuedAt } = issue
   const day = formatDateTime(issuedAt).slice(0, 10).replaceAll('-', '')
-  const serial = `LH${day}${randomBytes(3).toString('hex').toUpperCase()}`
-  const doc = new PdfDocument({ title, author: ISSUER, created: issuedAt * 1000 })
+  const doc = new PdfDocument({
+    title,
+    author: ISSUER,
+    subject: `证明编号 ${serial}`,
+    created: issuedAt * 1000,
+  })
   const address = household.residence_address || '------'
+  const lastDay = chineseDate(issue.expiresAt - 1)
 
-  doc.text(`证明编号：${serial}`, { size: 10, align: 'right' })
+  doc.text(`证明编号：${serial}`, { size: 11, align: 'right' })
   doc.text(title, { size: 24, bold: true, align: 'center', before: 24, after: 28 })
   if (kind === 1) {
     const gender = GENDER[person.gender] ? `性别：${GENDER[person.gender]}，` : ''
@@ -126,14 +150,32 @@ export function proveDocument(
     )
   }
   doc.text('特此证明。', { size: 14, firstIndent: 28, before: 12 })
-  doc.text('本证明仅用于证明上述人员享受社会救助待遇的情况，不作其他用途；自开具之日起三个月内有效。', {
-    size: 11,
-    firstIndent: 22,
-    before: 16,
-  })
-  doc.text(ISSUER, { size: 14, align: 'right', before: 48 })
+  doc.text(`本证明有效期至${lastDay}。`, { size: 14, firstIndent: 28, before: 4 })
+  doc.text(
+    '本证明仅用于证明上述人员享受社会救助待遇的情况，不作其他用途；救助待遇如有变化，以核验结果为准。',
+    {
+      size: 11,
+      firstIndent: 22,
+      before: 16,
+    },
+  )
+
+  // the seal line on the right, the check code on the left of the same band
+  const band = 112
+  doc.keep(band + 24)
+  doc.moveDown(24)
+  const top = doc.cursor
+  doc.text(ISSUER, { size: 14, align: 'right', before: 16 })
   doc.text(chineseDate(issuedAt), { size: 14, align: 'right', before: 4 })
-  doc.footer('本证明由“澜禾救助”客户端开具，可凭证明编号向澜禾区民政局核验。')
+  const sealEnd = doc.cursor
+  doc.cursor = top
+  doc.qrCode(issue.checkUrl, {
+    size: band,
+    captionWidth: 190,
+    caption: ['扫码核验真伪', '或在以下网址输入证明编号：', issue.checkPage],
+  })
+  doc.cursor = Math.max(sealEnd, doc.cursor)
+  doc.footer(`本证明由“澜禾救助”客户端开具 · 证明编号 ${serial}`)
 
   const who = kind === 1 ? person.name : household.head_name
   return { title, serial, fileName: `${title}-${who}-${day}.pdf`, pdf: doc.toBuffer() }

@@ -19,13 +19,15 @@ function thumbSvg(label: string, colour: string): string {
 `
 }
 
-/** A one-page PDF in the viewer's standard Chinese font. */
+/** A one-page PDF in the service's embedded Chinese face. */
 export function noticePdf(title: string, lines: string[]): Buffer {
   const doc = new PdfDocument({ title })
   doc.text(title, { size: 20, bold: true, align: 'center', after: 16 })
   for (const line of lines) doc.text(line, { size: 12, firstIndent: 24 })
   return doc.toBuffer()
 }
+
+let notice: Buffer | undefined
 
 /** Writes the pictures and the document that the seeded news refer to, where they are missing. */
 export function writeSeedFiles(uploadDir: string): void {
@@ -37,17 +39,16 @@ export function writeSeedFiles(uploadDir: string): void {
   }
   const pdf = join(newsDir, 'tekun-rending-banfa.pdf')
   if (!existsSync(pdf)) {
-    writeFileSync(
-      pdf,
-      noticePdf('特困人员认定办法', [
-        '第一条 为规范特困人员认定工作，保障特困人员基本生活，制定本办法。',
-        '第二条 同时具备以下条件的老年人、残疾人和未成年人，应当依法纳入特困人员救助供养范围：',
-        '（一）无劳动能力；',
-        '（二）无生活来源；',
-        '（三）无法定赡养、抚养、扶养义务人，或者其法定义务人无履行义务能力。',
-        '第三条 申请特困人员救助供养，应当由本人向户籍所在地镇人民政府（街道办事处）提出书面申请。',
-        '第四条 本办法自发布之日起施行。',
-      ]),
-    )
+    // made once per process: every test service starts on an empty folder
+    notice ??= noticePdf('特困人员认定办法', [
+      '第一条 为规范特困人员认定工作，保障特困人员基本生活，制定本办法。',
+      '第二条 同时具备以下条件的老年人、残疾人和未成年人，应当依法纳入特困人员救助供养范围：',
+      '（一）无劳动能力；',
+      '（二）无生活来源；',
+      '（三）无法定赡养、抚养、扶养义务人，或者其法定义务人无履行义务能力。',
+      '第三条 申请特困人员救助供养，应当由本人向户籍所在地镇人民政府（街道办事处）提出书面申请。',
+      '第四条 本办法自发布之日起施行。',
+    ])
+    writeFileSync(pdf, notice)
   }
 }

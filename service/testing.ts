@@ -34,6 +34,7 @@ export const TEST_LIMITS: Partial<ServiceLimits> = {
   smsPerMinute: 1000,
   uploadsPerHour: 1000,
   connectionsPerAddress: 10_000,
+  proofChecksPerMinute: 1000,
 }
 
 /** An app on a fresh database in a temporary directory, not listening. */

@@ -4,6 +4,7 @@ import { absoluteUrl, nowSeconds, type ServiceContext } from '../context.ts'
 import { fail, ok } from '../envelope.ts'
 import { fieldsOf, text } from '../fields.ts'
 import { RELATION_LIST_TEXT } from '../../src/domain/relations.ts'
+import { PROOF_CHECK_PATH } from './proof-check.ts'
 import { createProveStore, hasProve, proveDocument, type ProveKind, type ProveMember } from '../prove.ts'
 
 const STATUS_TEXT: Record<number, string> = { 0: '待审核', 1: '正常' }
@@ -98,14 +99,33 @@ export function familyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       id_card: string
       gender: number
     }
-    const person: ProveMember = members.find((m) => own.id_card !== '' && m.id_card === own.id_card) ?? {
+    const member = members.find((m) => own.id_card !== '' && m.id_card === own.id_card)
+    const person: ProveMember = member ?? {
       name: user.username,
       relation: -1,
       gender: own.gender,
       id_card: own.id_card,
     }
+    const head = members.find((m) => m.relation === 0)
     const now = nowSeconds(ctx)
-    const document = proveDocument(kind, { ...household, members }, person, now)
+    const { proof, serial } = ctx.proofs.issue({
+      userId: user.id,
+      householdId: household.id,
+      kind,
+      type: household.type,
+      holderName: kind === 1 ? person.name : household.head_name,
+      holderCard: kind === 1 ? person.id_card : (head?.id_card ?? ''),
+      memberCard: kind === 1 ? (member?.id_card ?? '') : '',
+      members: kind === 1 ? 1 : members.length,
+      now,
+    })
+    const document = proveDocument(kind, { ...household, members }, person, {
+      serial,
+      issuedAt: now,
+      expiresAt: proof.expiretime,
+      checkUrl: `${ctx.publicUrl()}${PROOF_CHECK_PATH}/${serial}`,
+      checkPage: `${ctx.publicUrl()}${PROOF_CHECK_PATH}`,
+    })
     const token = proves.put(user.id, document, now)
     return ok(`${ctx.publicUrl()}/prove/${token}.pdf`, '证明已生成')
   })

@@ -7,6 +7,7 @@ it.each([
   { url: '/subpages/test?harness=upload-mask', fields: 2, line: false },
 ])('$url shows $fields picture fields', async ({ url, fields, line }) => {
   const { top } = await mountPage(url)
-  await vi.waitFor(() => expect(top().findAll('.van-uploader')).toHaveLength(fields))
+  // the picture field's code loads on first use, which a busy machine may take a while to do
+  await vi.waitFor(() => expect(top().findAll('.van-uploader')).toHaveLength(fields), { timeout: 5000 })
   expect(top().find('.test-line').exists()).toBe(line)
 })
