@@ -17,3 +17,25 @@ export async function succeeded<T>(
     return undefined
   }
 }
+
+/** What a load came to: `failed` when no reply came or the service refused (already shown or logged). */
+export interface LoadOutcome<T> {
+  failed: boolean
+  /** The reply when it succeeded with code 1. */
+  reply?: ResponseEnvelope<T>
+}
+
+/**
+ * Like `succeeded`, but tells a load that failed apart from a success the screen does not act on
+ * (code 200), so that a screen can say that its list or record did not come instead of showing an
+ * empty one.
+ */
+export async function loaded<T>(call: Promise<ResponseEnvelope<T> | undefined>, what: string): Promise<LoadOutcome<T>> {
+  try {
+    const reply = await call
+    return { failed: false, ...(reply?.code === 1 ? { reply } : {}) }
+  } catch (error) {
+    console.log(what, error)
+    return { failed: true }
+  }
+}

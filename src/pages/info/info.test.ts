@@ -70,13 +70,29 @@ it('an empty household shows the notice and the button only; the button opens th
   expect(pageStack.top.value!.path).toBe('/pages/info/info-add')
 })
 
-it('reloads each time it shows again; a failed reload keeps the rows it had', async () => {
-  const { rows } = await open()
-  fakes.http.on(P.list, envelope(0, null, '服务繁忙'))
+it('reloads each time it shows again; a failed reload keeps the rows it had and says so', async () => {
+  let reply = envelope(1, { list: HOUSEHOLD, relationList: RELATIONS })
+  fakes.http.on(P.list, () => reply)
+  await mountPage(PAGE)
+  const rows = () => top().findAll('.family-list__row')
+  expect(top().find('.load-failed').exists()).toBe(false)
+  reply = envelope(0, null, '服务繁忙')
   await pageStack.navigateTo('/pages/info/info-add')
   await settle()
   await pageStack.navigateBack()
   await settle()
   expect(sentTo(P.list)).toHaveLength(2)
   expect(rows()).toHaveLength(3)
+  expect(top().find('.load-failed').text()).toBe('加载失败，点击重试')
+})
+
+it('a first load that gets no reply says 加载失败，点击重试 instead of an empty household; a tap asks again', async () => {
+  fakes.http.on(P.list, { error: 'request:fail timeout' })
+  fakes.http.on(P.list, envelope(1, { list: HOUSEHOLD, relationList: RELATIONS }))
+  await mountPage(PAGE)
+  expect(top().findAll('.family-list__row')).toHaveLength(0)
+  await top().find('.load-failed button').trigger('click')
+  await settle()
+  expect(top().findAll('.family-list__row')).toHaveLength(3)
+  expect(top().find('.load-failed').exists()).toBe(false)
 })

@@ -98,14 +98,24 @@ test('the record: name, relation and update date above every row in order, asked
   expect(top().find('.van-empty').exists()).toBe(false)
 })
 
-it.each([
-  { case: 'a refusal', reply: envelope(0, null, '人员不存在，请重新搜索') },
-  { case: 'no reply', reply: { error: 'request:fail timeout' } },
-  { case: 'a reply without a record', reply: envelope(1, null) },
-])('$case leaves only the empty state', async ({ reply }) => {
-  const { top } = await open(reply)
+test('a reply without a record leaves only the empty state', async () => {
+  const { top } = await open(envelope(1, null))
   expect(top().find('.van-empty').text()).toContain('暂无人员信息')
   expect(top().find('.person').exists()).toBe(false)
+  expect(top().find('.load-failed').exists()).toBe(false)
+})
+
+it.each([
+  { case: 'a refusal', reply: envelope(0, null, '服务繁忙') },
+  { case: 'no reply', reply: { error: 'request:fail timeout' } },
+])('$case says 加载失败，点击重试 instead of 暂无人员信息; a tap asks again', async ({ reply }) => {
+  fakes.http.on(INFO, reply)
+  const { top } = await open(envelope(1, PERSON))
+  expect(top().find('.van-empty').exists()).toBe(false)
+  await top().find('.load-failed button').trigger('click')
+  await settle()
+  expect(top().find('.person').exists()).toBe(true)
+  expect(top().find('.load-failed').exists()).toBe(false)
 })
 
 test('before the reply only the empty state shows', async () => {
