@@ -419,6 +419,12 @@ export const migrations: ReadonlyArray<(db: Db) => void> = [
       CREATE INDEX IF NOT EXISTS idempotency_keys_age ON idempotency_keys(createtime);
       CREATE INDEX IF NOT EXISTS idempotency_keys_user ON idempotency_keys(user_id, createtime);
     `),
+  // the bureau's reason for refusing a household change request or an application ('' for none)
+  (db) =>
+    db.exec(`
+      ALTER TABLE family_requests ADD COLUMN review_reason TEXT NOT NULL DEFAULT '';
+      ALTER TABLE assistance_requests ADD COLUMN review_reason TEXT NOT NULL DEFAULT '';
+    `),
 ]
 
 export function migrate(db: Db): void {
