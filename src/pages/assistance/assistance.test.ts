@@ -173,6 +173,16 @@ describe('the application form', () => {
     expect(rows[1]!.find('.apply__status').text()).toBe('审核中')
   })
 
+  it('members that fail to load are told with 加载失败，点击重试, which asks again', async () => {
+    fakes.http.on(P.members, { error: 'request:fail timeout' })
+    await openForm(3)
+    expect(pageEl(FORM).findAll('.apply__member')).toHaveLength(0)
+    await pageEl(FORM).find('.load-failed button').trigger('click')
+    await settle()
+    expect(pageEl(FORM).findAll('.apply__member')).toHaveLength(2)
+    expect(pageEl(FORM).find('.load-failed').exists()).toBe(false)
+  })
+
   it('下一步 with the required fields empty shows their messages and sends nothing', async () => {
     await openForm(1)
     await type('family_income', '1.234')
