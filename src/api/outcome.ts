@@ -30,7 +30,10 @@ export interface LoadOutcome<T> {
  * (code 200), so that a screen can say that its list or record did not come instead of showing an
  * empty one.
  */
-export async function loaded<T>(call: Promise<ResponseEnvelope<T> | undefined>, what: string): Promise<LoadOutcome<T>> {
+export async function loaded<T>(
+  call: Promise<ResponseEnvelope<T> | undefined>,
+  what: string,
+): Promise<LoadOutcome<T>> {
   try {
     const reply = await call
     return { failed: false, ...(reply?.code === 1 ? { reply } : {}) }

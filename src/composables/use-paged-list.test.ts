@@ -145,7 +145,12 @@ describe('a failed load', () => {
     await service.reply({ items: rows(1, 10) })
     void l.load()
     await service.fail()
-    expect([l.failed.value, l.page.value, l.items.value.length, l.status.value]).toEqual([true, 2, 10, 'loadmore'])
+    expect([l.failed.value, l.page.value, l.items.value.length, l.status.value]).toEqual([
+      true,
+      2,
+      10,
+      'loadmore',
+    ])
     void l.load()
     expect(l.failed.value).toBe(false)
     await service.fail()
@@ -154,7 +159,7 @@ describe('a failed load', () => {
     expect(l.failed.value).toBe(false)
   })
 
-  test('of a list that a reset replaced is not the new list\'s failure', async () => {
+  test("of a list that a reset replaced is not the new list's failure", async () => {
     const { service, list: l } = list()
     void l.load()
     l.reset()

@@ -138,7 +138,9 @@ test('before the window arrives the lines read 开始： and 结束： with no d
 
 test('a failed window is told, not shown as empty dates, and 加载失败，点击重试 asks for it again', async () => {
   let failing = true
-  script({ home: () => (failing ? envelope(0, null, '服务维护中') : envelope(1, { ...WINDOW, is_write_empower: 0 })) })
+  script({
+    home: () => (failing ? envelope(0, null, '服务维护中') : envelope(1, { ...WINDOW, is_write_empower: 0 })),
+  })
   const { top, entry } = await open()
   const hints = () =>
     entry('资格再认证')
