@@ -21,7 +21,7 @@ beforeEach(() => {
 })
 
 /** A page of its own, with empty storage, opened at `pagePath`; dialogs are recorded and dismissed. */
-async function freshPage(pagePath = '/pages/index/index', { clock = false } = {}) {
+async function freshPage(pagePath = '/pages/index/index', { clock = false, paused = false } = {}) {
   const page = await j.context.newPage()
   page.on('pageerror', (error) => console.error('page error:', error))
   const dialogs: string[] = []
@@ -30,6 +30,8 @@ async function freshPage(pagePath = '/pages/index/index', { clock = false } = {}
     void dialog.dismiss()
   })
   if (clock) await page.clock.install()
+  // a paused clock moves only by runFor: a busy machine's slow replies cannot eat into a timer
+  if (clock && paused) await page.clock.pauseAt(Date.now() + 1000)
   await page.goto(j.at('/pages/test/test'))
   await page.evaluate(() => localStorage.clear())
   await page.goto(j.at(pagePath))
@@ -205,7 +207,7 @@ test('an offered 1.0.10 over the running 1.0.8 shows 3000 ms after the home page
   mkdirSync(apkDir, { recursive: true })
   writeFileSync(join(apkDir, 'lanhe-1.0.10.apk'), Buffer.alloc(3 * 1024 * 1024, 7))
 
-  const { page, dialogs } = await freshPage('/pages/index/index', { clock: true })
+  const { page, dialogs } = await freshPage('/pages/index/index', { clock: true, paused: true })
   const dialog = page.locator('.update-dialog')
   await newsRows(page).first().waitFor()
   await page.clock.runFor(2900)
@@ -231,6 +233,7 @@ test('an offered 1.0.10 over the running 1.0.8 shows 3000 ms after the home page
   expect(await dialog.isVisible()).toBe(false)
   await page.clock.runFor(100)
   await expectPage(dialog.locator('.update-dialog__badge')).toHaveText('1.0.10')
+  await page.clock.resume()
 
   // the web build downloads with progress, and cannot install a package
   const cdp = await j.context.newCDPSession(page)
