@@ -118,11 +118,13 @@ describe('applying for assistance', () => {
     await topPage(page).getByRole('button', { name: '我知道了' }).click()
     await expectPage(page).toHaveURL(/#\/pages\/index\/index$/)
 
-    expect(reviewAssistanceApplications(j.service.db, 'refuse')).toBe(1)
+    expect(reviewAssistanceApplications(j.service.db, 'refuse', { reason: '家庭收入超过标准' })).toBe(1)
     await signIn(ENTRY)
     await topPage(page).locator('.types__card').first().waitFor()
     await page.waitForTimeout(300)
     await expectPage(page).toHaveURL(/#\/pages\/assistance\/type-list$/)
+    await expectPage(topPage(page).locator('.types__refusal')).toContainText('原因：家庭收入超过标准')
+    await screenshot(page, 'assistance-entry-refused')
   })
 
   test('adds a member while applying: 父子 sends code 2, the member list follows, the form lists the new member', async () => {

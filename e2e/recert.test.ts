@@ -477,7 +477,8 @@ describe('every screen in its states', () => {
     await signIn(AUTHORISED, HOUSEHOLDS)
     await expectPage(toast(page)).toHaveText('服务繁忙，请稍后再试')
     await shotWithToast(page, 'recert-households-failed')
-    await expectPage(topPage(page).locator('.van-empty')).toContainText('无户主列表信息')
+    await expectPage(topPage(page).locator('.load-failed')).toContainText('加载失败，点击重试')
+    await expectPage(topPage(page).locator('.van-empty')).toHaveCount(0)
     await restore()
 
     await signIn(AUTHORISED, HOUSEHOLDS)
@@ -502,6 +503,7 @@ describe('every screen in its states', () => {
     await signIn(AUTHORISED, `${MEMBERS}?id=4`)
     await expectPage(toast(page)).toHaveText('服务繁忙，请稍后再试')
     await shotWithToast(page, 'recert-members-failed')
+    await expectPage(topPage(page).locator('.load-failed')).toContainText('加载失败，点击重试')
     await restore()
 
     const member = j.service.db.prepare("SELECT id FROM renewal_members WHERE name = '刘德明'").get() as {

@@ -3,35 +3,50 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Database from 'better-sqlite3'
 import type { Db } from './db.ts'
-import type { ReviewDecision } from './review.ts'
+import { MAX_REVIEW_REASON, reviewReason, type ReviewDecision } from './review.ts'
 import { ASSISTANCE_STATUS } from './routes/assistance.ts'
 
 /**
  * The bureau's reviewer of applications for assistance: decides every application under review (or
  * only those of `householdId`). A refused one may be filed again; either way the household may apply
- * for that category anew. Returns how many it decided.
+ * for that category anew. A refusal keeps its `reason`, which the application record carries as
+ * `review_reason`. Returns how many it decided.
  */
 export function reviewAssistanceApplications(
   db: Db,
   decision: ReviewDecision = 'approve',
-  options: { householdId?: number; now?: number } = {},
+  options: { householdId?: number; now?: number; reason?: string } = {},
 ): number {
   const now = options.now ?? Math.floor(Date.now() / 1000)
+  const reason = reviewReason(decision, options.reason)
   const status = decision === 'approve' ? ASSISTANCE_STATUS.approved : ASSISTANCE_STATUS.refused
   const { changes } = db
     .prepare(
-      `UPDATE assistance_requests SET status = ?, reviewtime = ?, updatetime = ?
+      `UPDATE assistance_requests SET status = ?, reviewtime = ?, updatetime = ?, review_reason = ?
        WHERE status = ? AND (? IS NULL OR household_id = ?)`,
     )
-    .run(status, now, now, ASSISTANCE_STATUS.review, options.householdId ?? null, options.householdId ?? null)
+    .run(
+      status,
+      now,
+      now,
+      reason,
+      ASSISTANCE_STATUS.review,
+      options.householdId ?? null,
+      options.householdId ?? null,
+    )
   return changes
 }
 
-// node --import tsx service/assistance-review.ts [approve|refuse]: decides the applications in DATA_DIR
+// node --import tsx service/assistance-review.ts [approve|refuse [reason]]: decides the applications in DATA_DIR
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   const decision = process.argv[2] ?? 'approve'
-  if (decision !== 'approve' && decision !== 'refuse') {
-    console.error('Usage: node --import tsx service/assistance-review.ts [approve|refuse]')
+  const reason = process.argv[3]
+  if ((decision !== 'approve' && decision !== 'refuse') || (reason !== undefined && decision !== 'refuse')) {
+    console.error('Usage: node --import tsx service/assistance-review.ts [approve|refuse [reason]]')
+    process.exit(1)
+  }
+  if ([...(reason?.trim() ?? '')].length > MAX_REVIEW_REASON) {
+    console.error(`The reason may have at most ${MAX_REVIEW_REASON} characters`)
     process.exit(1)
   }
   const root = fileURLToPath(new URL('..', import.meta.url))
@@ -42,7 +57,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   }
   const db = new Database(file)
   db.pragma('busy_timeout = 5000')
-  const count = reviewAssistanceApplications(db, decision)
+  const count = reviewAssistanceApplications(db, decision, { reason })
   db.close()
   console.log(
     `${decision === 'approve' ? 'Approved' : 'Refused'} ${count} assistance application(s) under review`,

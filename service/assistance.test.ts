@@ -81,6 +81,27 @@ describe('applying for assistance', () => {
     ])
   })
 
+  it("a refusal keeps the reviewer's reason for the state reply; filing again clears it", async () => {
+    const first = (await call('POST', 'store', APPLICATION)).data
+    expect(first).toMatchObject({ review_reason: '' })
+    expect(reviewAssistanceApplications(db, 'refuse', { reason: '  家庭收入超过标准 ' })).toBe(1)
+    expect((await call('GET', 'create')).data.data).toMatchObject({
+      status: 2,
+      review_reason: '家庭收入超过标准',
+    })
+    expect((await call('GET', 'create')).data.data.reviewtime).toBeGreaterThan(0)
+    const again = await call('GET', `repeat_renew/id/${first.id}`, { ...APPLICATION, apply_reason: '补充' })
+    expect(again.data).toMatchObject({ status: 0, review_reason: '' })
+    expect(reviewAssistanceApplications(db, 'approve', { reason: '不该留下' })).toBe(1)
+    expect((await call('GET', 'create')).data.data).toMatchObject({ status: 1, review_reason: '' })
+  })
+
+  it('a reason longer than 500 characters is refused, never cut, and decides nothing', async () => {
+    await call('POST', 'store', APPLICATION)
+    expect(() => reviewAssistanceApplications(db, 'refuse', { reason: '因'.repeat(501) })).toThrow(RangeError)
+    expect((await call('GET', 'create')).data).toMatchObject({ is_pass: true, data: { status: 0 } })
+  })
+
   it('once the reviewer decided, the household may apply again, and a refused one can be filed anew', async () => {
     const first = (await call('POST', 'store', APPLICATION)).data
     expect(reviewAssistanceApplications(db, 'refuse')).toBe(1)

@@ -494,6 +494,12 @@ export const migrations: ReadonlyArray<(db: Db) => void> = [
       );
       CREATE INDEX IF NOT EXISTS issued_proofs_user ON issued_proofs(user_id, createtime);
     `),
+  // the bureau's reason for refusing a household change request or an application ('' for none)
+  (db) =>
+    db.exec(`
+      ALTER TABLE family_requests ADD COLUMN review_reason TEXT NOT NULL DEFAULT '';
+      ALTER TABLE assistance_requests ADD COLUMN review_reason TEXT NOT NULL DEFAULT '';
+    `),
 ]
 
 export function migrate(db: Db): void {

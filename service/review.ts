@@ -7,6 +7,17 @@ import type { RequestedMember } from './routes/family-requests.ts'
 
 export type ReviewDecision = 'approve' | 'refuse'
 
+/** The longest reason a reviewer may give; a longer one is refused, never cut. */
+export const MAX_REVIEW_REASON = 500
+
+/** A reviewer's reason as it is stored: trimmed, '' for none or for an approval. */
+export function reviewReason(decision: ReviewDecision, reason: string | undefined): string {
+  const text = (reason ?? '').trim()
+  if ([...text].length > MAX_REVIEW_REASON)
+    throw new RangeError(`The reason is longer than ${MAX_REVIEW_REASON} characters`)
+  return decision === 'refuse' ? text : ''
+}
+
 interface RequestRow {
   id: number
   member_id: number
@@ -30,15 +41,17 @@ const UPDATED_COLUMNS = [
 /**
  * The bureau's reviewer: decides every pending household change request (or only those of
  * `householdId`). An approved addition is registered, a change written into the member, a removal
- * takes the member out; a refused addition goes away and the other members open again.
+ * takes the member out; a refused addition goes away and the other members open again. A refusal
+ * keeps its `reason`, which the household's member list tells the resident.
  * Returns how many requests it decided.
  */
 export function reviewFamilyRequests(
   db: Db,
   decision: ReviewDecision = 'approve',
-  options: { householdId?: number; now?: number } = {},
+  options: { householdId?: number; now?: number; reason?: string } = {},
 ): number {
   const now = options.now ?? Math.floor(Date.now() / 1000)
+  const reason = reviewReason(decision, options.reason)
   const pending = db
     .prepare(
       `SELECT id, member_id, kind, fields FROM family_requests
@@ -51,7 +64,9 @@ export function reviewFamilyRequests(
     `UPDATE family_members SET ${UPDATED_COLUMNS.map((c) => `${c} = @${c}`).join(', ')}, status = 1,
        updatetime = @now WHERE id = @id`,
   )
-  const decide = db.prepare('UPDATE family_requests SET status = ?, reviewtime = ? WHERE id = ?')
+  const decide = db.prepare(
+    'UPDATE family_requests SET status = ?, reviewtime = ?, review_reason = ? WHERE id = ?',
+  )
   db.transaction(() => {
     for (const request of pending) {
       if (decision === 'refuse') {
@@ -63,17 +78,22 @@ export function reviewFamilyRequests(
         const values = Object.fromEntries(UPDATED_COLUMNS.map((c) => [c, fields[c]]))
         update.run({ ...values, id: request.member_id, now })
       } else open.run(now, request.member_id)
-      decide.run(decision === 'approve' ? 1 : 2, now, request.id)
+      decide.run(decision === 'approve' ? 1 : 2, now, reason, request.id)
     }
   })()
   return pending.length
 }
 
-// node --import tsx service/review.ts [approve|refuse]: decides the pending requests in DATA_DIR
+// node --import tsx service/review.ts [approve|refuse [reason]]: decides the pending requests in DATA_DIR
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   const decision = process.argv[2] ?? 'approve'
-  if (decision !== 'approve' && decision !== 'refuse') {
-    console.error('Usage: node --import tsx service/review.ts [approve|refuse]')
+  const reason = process.argv[3]
+  if ((decision !== 'approve' && decision !== 'refuse') || (reason !== undefined && decision !== 'refuse')) {
+    console.error('Usage: node --import tsx service/review.ts [approve|refuse [reason]]')
+    process.exit(1)
+  }
+  if ([...(reason?.trim() ?? '')].length > MAX_REVIEW_REASON) {
+    console.error(`The reason may have at most ${MAX_REVIEW_REASON} characters`)
     process.exit(1)
   }
   const root = fileURLToPath(new URL('..', import.meta.url))
@@ -84,7 +104,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   }
   const db = new Database(file)
   db.pragma('busy_timeout = 5000')
-  const count = reviewFamilyRequests(db, decision)
+  const count = reviewFamilyRequests(db, decision, { reason })
   db.close()
   console.log(
     `${decision === 'approve' ? 'Approved' : 'Refused'} ${count} pending household change request(s)`,

@@ -17,6 +17,14 @@ export const StorageKey = {
   helpDraft: 'help_publish_draft',
   familyDraft: 'family_member_draft',
   assistanceDraft: 'assistance_draft',
+  /** The re-certification reason being changed: its user, the application record's id, the text. */
+  renewalReasonDraft: 'renewal_reason_draft',
+  /** The log-in screen's number, with no owner; never the password or the SMS code. */
+  loginDraft: 'login_draft',
+  /** The registration's number, with no owner; never the SMS code. */
+  registerDraft: 'register_draft',
+  /** The real-name step's number, card number and name, with no owner; never the password. */
+  realNameDraft: 'real_name_draft',
   /** 长辈版 (larger text and targets): `true` or `false`. */
   elderMode: 'elder_mode',
   /** `true` once the first-launch offer of 长辈版 was answered. */
@@ -43,6 +51,10 @@ export const DRAFT_KEYS: readonly DraftKey[] = [
   { key: StorageKey.helpDraft },
   { key: StorageKey.familyDraft, slots: true },
   { key: StorageKey.assistanceDraft, slots: true },
+  { key: StorageKey.renewalReasonDraft },
+  { key: StorageKey.loginDraft },
+  { key: StorageKey.registerDraft },
+  { key: StorageKey.realNameDraft },
 ]
 
 /** The device's settings, not the session's: no end of a session removes them. */

@@ -62,6 +62,8 @@ interface RequestRow extends Record<FieldName, string> {
   member_ids: string
   status: number
   updatetime: number
+  reviewtime: number | null
+  review_reason: string
 }
 
 type Checked<T> = { ok: true; value: T } | { ok: false; msg: string }
@@ -133,6 +135,9 @@ function applicationRecord(ctx: ServiceContext, row: RequestRow) {
     type_text: categoryName(row.type),
     status: row.status,
     status_text: ASSISTANCE_STATUS_TEXT[row.status] ?? '',
+    // the bureau's word on a refusal ('' when it gave none); nothing while under review or approved
+    review_reason: row.status === ASSISTANCE_STATUS.refused ? row.review_reason : '',
+    reviewtime: row.reviewtime ?? 0,
     ...Object.fromEntries(FIELD_NAMES.map((name) => [name, row[name]])),
     member_list: covered.map((m) => m.name).join('、'),
     ensure_number: covered.length,
@@ -178,7 +183,8 @@ function submit(ctx: ServiceContext, user: UserRow, fields: Fields, againId: num
       ctx.db
         .prepare(
           `UPDATE assistance_requests SET type = @type, ${FIELD_NAMES.map((n) => `${n} = @${n}`).join(', ')},
-             member_ids = @member_ids, status = @review, updatetime = @now, reviewtime = NULL WHERE id = @id`,
+             member_ids = @member_ids, status = @review, updatetime = @now, reviewtime = NULL,
+             review_reason = '' WHERE id = @id`,
         )
         .run({ ...row, id: again.id })
       return again.id

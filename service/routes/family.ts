@@ -43,6 +43,42 @@ const PICTURES = [
 ] as const
 const PROVE_FILE = /^([0-9a-f]{64})\.pdf$/
 
+/** A refused request stays on the member list this long, unless a later request replaced it. */
+const REFUSAL_SHOWN_SECONDS = 30 * 24 * 3600
+const REFUSALS_SHOWN = 20
+
+interface RefusalRow {
+  id: number
+  kind: 'add' | 'update' | 'remove'
+  member_id: number
+  name: string
+  review_reason: string
+  reviewtime: number
+}
+
+/**
+ * The household's requests the bureau refused lately, newest first: a refused addition is gone
+ * from the list and a refused change leaves the member as it was, so without this the resident
+ * would not learn of it. One is left out once the member has a later request, or once a refused
+ * addition's person is a member after all.
+ */
+function refusedRequests(ctx: ServiceContext, householdId: number): RefusalRow[] {
+  return ctx.db
+    .prepare(
+      `SELECT r.id, r.kind, r.member_id, r.review_reason, COALESCE(r.reviewtime, 0) AS reviewtime,
+         COALESCE(CASE WHEN r.kind = 'add' THEN json_extract(r.fields, '$.name') ELSE m.name END,
+           json_extract(r.fields, '$.name'), m.name, '') AS name
+       FROM family_requests r LEFT JOIN family_members m ON m.id = r.member_id AND m.household_id = r.household_id
+       WHERE r.household_id = ? AND r.status = 2 AND r.reviewtime >= ?
+         AND NOT EXISTS (SELECT 1 FROM family_requests later WHERE later.member_id = r.member_id AND later.id > r.id)
+         AND NOT (r.kind = 'add' AND EXISTS (SELECT 1 FROM family_members same
+           WHERE same.household_id = r.household_id AND same.id_card = json_extract(r.fields, '$.id_card')))
+       ORDER BY r.reviewtime DESC, r.id DESC
+       LIMIT ?`,
+    )
+    .all(householdId, nowSeconds(ctx) - REFUSAL_SHOWN_SECONDS, REFUSALS_SHOWN) as RefusalRow[]
+}
+
 function householdMembers(ctx: ServiceContext, householdId: number): MemberRow[] {
   return ctx.db
     .prepare(
@@ -72,6 +108,7 @@ export function familyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         return { ...member, ...pictures, status_text: STATUS_TEXT[row.status] ?? '' }
       }),
       relationList: RELATION_LIST_TEXT,
+      refused: user.household_id === null ? [] : refusedRequests(ctx, user.household_id),
     })
   })
 

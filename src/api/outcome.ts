@@ -1,4 +1,5 @@
-import type { ResponseEnvelope } from './types'
+import { HttpError } from '@/platform/http'
+import type { OfflineFailure, ResponseEnvelope } from './types'
 
 /**
  * The reply of an operation when it succeeded with code 1, or undefined. A failure has already been
@@ -16,4 +17,45 @@ export async function succeeded<T>(
     console.log(what, error)
     return undefined
   }
+}
+
+/** What a load came to: `failed` when no reply came or the service refused (already shown or logged). */
+export interface LoadOutcome<T> {
+  failed: boolean
+  /**
+   * The failure was the service's own answer with a failing code; otherwise no usable reply came
+   * (no network, no reply, a gateway's error page).
+   */
+  refused: boolean
+  /** The reply when it succeeded with code 1. */
+  reply?: ResponseEnvelope<T>
+}
+
+/**
+ * Like `succeeded`, but tells a load that failed apart from a success the screen does not act on
+ * (code 200), so that a screen can say that its list or record did not come instead of showing an
+ * empty one.
+ */
+export async function loaded<T>(
+  call: Promise<ResponseEnvelope<T> | undefined>,
+  what: string,
+): Promise<LoadOutcome<T>> {
+  try {
+    const reply = await call
+    return { failed: false, refused: false, ...(reply?.code === 1 ? { reply } : {}) }
+  } catch (error) {
+    console.log(what, error)
+    return { failed: true, refused: isRefusal(error) }
+  }
+}
+
+/**
+ * Whether a failed call was answered by the service with a failing code, as the service client
+ * rejects then with the envelope (or the message of its code table); a transport error, the
+ * offline failure and a status fault (`statusCode`) are no answer.
+ */
+function isRefusal(error: unknown): boolean {
+  if (error instanceof HttpError || typeof error !== 'object' || error === null) return false
+  const failure = error as Partial<OfflineFailure> & { statusCode?: unknown }
+  return failure.offline !== true && typeof failure.statusCode !== 'number'
 }

@@ -24,6 +24,10 @@ export interface ApplicationRecord {
   live_address?: string
   ensure_number?: number | string
   status_text?: string
+  /** The application's state as a code of its operation (an application for assistance: 0 under review, 1 approved, 2 refused). */
+  status?: number | string
+  /** The bureau's reason for a refusal; empty when it gave none. */
+  review_reason?: string
   apply_reason?: string
   help_amount?: string | number
   family_property?: string | number
@@ -78,6 +82,22 @@ export interface FamilyMember {
 export interface FamilyList {
   list?: FamilyMember[]
   relationList?: Record<string, string>
+  /** The household's change requests the bureau refused lately; a service may send none. */
+  refused?: FamilyRefusal[]
+}
+
+/** A household change request the bureau refused. */
+export interface FamilyRefusal {
+  /** The request's id. */
+  id?: number
+  kind?: 'add' | 'update' | 'remove'
+  member_id?: number
+  /** The member the request was about, as the request named it. */
+  name?: string
+  /** The bureau's reason; empty when it gave none. */
+  review_reason?: string
+  /** When it was refused, in whole seconds. */
+  reviewtime?: number
 }
 
 /** One row of the policy news. */

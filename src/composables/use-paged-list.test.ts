@@ -138,6 +138,38 @@ describe('paging', () => {
   })
 })
 
+describe('a failed load', () => {
+  test('is told by failed, keeps the list and the counter, and ends with the next load or a reset', async () => {
+    const { service, list: l } = list()
+    void l.load()
+    await service.reply({ items: rows(1, 10) })
+    void l.load()
+    await service.fail()
+    expect([l.failed.value, l.page.value, l.items.value.length, l.status.value]).toEqual([
+      true,
+      2,
+      10,
+      'loadmore',
+    ])
+    void l.load()
+    expect(l.failed.value).toBe(false)
+    await service.fail()
+    expect(l.failed.value).toBe(true)
+    l.reset()
+    expect(l.failed.value).toBe(false)
+  })
+
+  test("of a list that a reset replaced is not the new list's failure", async () => {
+    const { service, list: l } = list()
+    void l.load()
+    l.reset()
+    await service.fail()
+    expect(l.failed.value).toBe(false)
+    await service.reply({ items: rows(1, 2) })
+    expect(l.items.value).toHaveLength(2)
+  })
+})
+
 describe('starting again', () => {
   test('reset empties the list and asks for the first page; a finished list loads again', async () => {
     const { service, list: l } = list()

@@ -58,6 +58,11 @@ export interface UsePagedListReturn<T> {
   keyword: Ref<string>
   loading: Readonly<Ref<boolean>>
   finished: Readonly<Ref<boolean>>
+  /**
+   * The latest load failed (the fetch rejected): the list is not known to be empty or at its end,
+   * so a screen offers to try again. Cleared when the next load starts and by a reset.
+   */
+  failed: Readonly<Ref<boolean>>
   total: Readonly<Ref<number | undefined>>
   status: ComputedRef<PagedListStatus>
   /** Whether a search is waiting for its delay to run out. */
@@ -97,6 +102,7 @@ export function usePagedList<T>(options: UsePagedListOptions<T>): UsePagedListRe
   const keyword = ref(options.keyword ?? '')
   const loading = ref(false)
   const finished = ref(false)
+  const failed = ref(false)
   const total = ref<number | undefined>()
 
   /** Bumped by every reset: a reply to a request made before it belongs to a list that is gone. */
@@ -108,6 +114,7 @@ export function usePagedList<T>(options: UsePagedListOptions<T>): UsePagedListRe
   async function load(done?: () => void) {
     if (loading.value || finished.value || disposed) return
     loading.value = true
+    failed.value = false
     const asked = generation
     const request = { page: page.value, size, keyword: keyword.value }
     try {
@@ -120,6 +127,7 @@ export function usePagedList<T>(options: UsePagedListOptions<T>): UsePagedListRe
         finished.value = isFinished({ page: request.page, size, items: arrived, total: total.value })
       }
     } catch (error) {
+      if (asked === generation && !disposed) failed.value = true
       onError(error)
     } finally {
       done?.()
@@ -137,6 +145,7 @@ export function usePagedList<T>(options: UsePagedListOptions<T>): UsePagedListRe
     page.value = firstPage
     items.value = []
     finished.value = false
+    failed.value = false
     total.value = undefined
     if (loading.value) {
       pendingReset = [...(pendingReset ?? []), done]
@@ -169,6 +178,7 @@ export function usePagedList<T>(options: UsePagedListOptions<T>): UsePagedListRe
     keyword,
     loading: readonlyRef(loading),
     finished: readonlyRef(finished),
+    failed: readonlyRef(failed),
     total: readonlyRef(total),
     status,
     searchPending: searchTimer.isPending,

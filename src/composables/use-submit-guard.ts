@@ -7,7 +7,8 @@ export interface UseSubmitGuardOptions {
 
 /**
  * One submit at a time: `run` starts its task only while no other runs, so a second tap on a
- * button while the first request is under way sends nothing.
+ * button while the first request is under way sends nothing. A task that refuses (a missing answer,
+ * a failed check) shows its toast without waiting for it, so the button is free again at once.
  */
 export function useSubmitGuard(options: UseSubmitGuardOptions = {}) {
   const running = shallowRef(false)

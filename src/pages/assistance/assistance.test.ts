@@ -109,6 +109,44 @@ describe('the entry', () => {
     await settle()
     expect(pageStack.top.value!.fullPath).toBe(`${FORM}?type=3`)
   })
+
+  it.each([
+    {
+      case: 'a refusal with a reason',
+      latest: {
+        id: 8,
+        type: 4,
+        type_text: '农村特困',
+        status: 2,
+        status_text: '审核未通过',
+        review_reason: '收入超过标准',
+      },
+      shown: ['您的农村特困救助申请未通过审核', '原因：收入超过标准', '您可以重新选择类型并提交申请'],
+    },
+    {
+      case: 'a refusal without one',
+      latest: {
+        id: 8,
+        type: 4,
+        type_text: '农村特困',
+        status: 2,
+        status_text: '审核未通过',
+        review_reason: '',
+      },
+      shown: ['您的农村特困救助申请未通过审核', '您可以重新选择类型并提交申请'],
+    },
+    { case: 'an approval', latest: { id: 8, type: 4, status: 1, status_text: '审核通过' }, shown: [] },
+    { case: 'a record without a state', latest: { id: 8, type: 4, status_text: '审核未通过' }, shown: [] },
+  ])('$case of the latest application is told above the cards', async ({ latest, shown }) => {
+    await openEntry(envelope(1, { is_pass: false, data: latest }))
+    expect(paths()).toEqual(['/pages/404/404', ENTRY])
+    expect(
+      pageEl(ENTRY)
+        .findAll('.types__refusal p')
+        .map((p) => p.text()),
+    ).toEqual(shown)
+    expect(pageEl(ENTRY).findAll('.types__card')).toHaveLength(4)
+  })
 })
 
 describe('the application form', () => {
@@ -133,6 +171,16 @@ describe('the application form', () => {
     ])
     expect(rows.map((r) => r.find('.apply__status').exists())).toEqual([false, true])
     expect(rows[1]!.find('.apply__status').text()).toBe('审核中')
+  })
+
+  it('members that fail to load are told with 加载失败，点击重试, which asks again', async () => {
+    fakes.http.on(P.members, { error: 'request:fail timeout' })
+    await openForm(3)
+    expect(pageEl(FORM).findAll('.apply__member')).toHaveLength(0)
+    await pageEl(FORM).find('.load-failed button').trigger('click')
+    await settle()
+    expect(pageEl(FORM).findAll('.apply__member')).toHaveLength(2)
+    expect(pageEl(FORM).find('.load-failed').exists()).toBe(false)
   })
 
   it('下一步 with the required fields empty shows their messages and sends nothing', async () => {

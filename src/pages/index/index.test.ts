@@ -124,14 +124,50 @@ test('the entries open their screens, and the window shows as two date lines', a
   }
 })
 
-test('before the window arrives, and when it fails, the lines read 开始： and 结束： with no date', async () => {
-  script({ home: envelope(0, null, '服务维护中') })
+test('before the window arrives the lines read 开始： and 结束： with no date', async () => {
+  script()
+  const hold = fakes.http.hold('api/index/index')
   const { entry } = await open()
   expect(
     entry('资格再认证')
       .findAll('.entry__hint')
       .map((h) => h.text()),
   ).toEqual(['开始：', '结束：'])
+  hold()
+})
+
+test('a failed window is told, not shown as empty dates, and 加载失败，点击重试 asks for it again', async () => {
+  let failing = true
+  script({
+    home: () => (failing ? envelope(0, null, '服务维护中') : envelope(1, { ...WINDOW, is_write_empower: 0 })),
+  })
+  const { top, entry } = await open()
+  const hints = () =>
+    entry('资格再认证')
+      .findAll('.entry__hint')
+      .map((h) => h.text())
+  expect(hints()).toEqual(['认证时间未能加载'])
+  expect(top().find('.home__end').text()).toBe('加载失败，点击重试')
+  const before = requested('api/index/information')
+  failing = false
+  await top().find('.home__end button').trigger('click')
+  await settle()
+  expect(hints()).toEqual(['开始：2026-12-01 08:30', '结束：2027-01-31 23:59'])
+  expect(top().find('.home__end').text()).toBe('没有更多了')
+  // the news had come: only what failed is asked again
+  expect(requested('api/index/information')).toBe(before)
+})
+
+test('news that get no reply are not an empty list: the end row offers 加载失败，点击重试', async () => {
+  script({ newsReply: { error: 'request:fail timeout' } })
+  fakes.http.on('api/index/information', news(NEWS))
+  const { top } = await open()
+  expect(top().findAll('.news__row')).toHaveLength(0)
+  expect(top().find('.home__end').text()).toBe('加载失败，点击重试')
+  await top().find('.home__end button').trigger('click')
+  await settle()
+  expect(top().findAll('.news__row')).toHaveLength(2)
+  expect(top().find('.home__end').text()).toBe('没有更多了')
 })
 
 test('news rows: title, type, a lazily loaded thumbnail, 加载失败 for a picture that fails; a tap opens the item', async () => {
@@ -185,6 +221,7 @@ test('a failed news reload keeps the rows of the last success', async () => {
   pageStack.pullDownRefresh(pageStack.top.value!)
   await settle()
   expect(top().findAll('.news__row')).toHaveLength(2)
+  expect(top().find('.home__end').text()).toBe('加载失败，点击重试')
 })
 
 test('pull-down reloads the news only and ends the indication at once', async () => {

@@ -70,13 +70,56 @@ it('an empty household shows the notice and the button only; the button opens th
   expect(pageStack.top.value!.path).toBe('/pages/info/info-add')
 })
 
-it('reloads each time it shows again; a failed reload keeps the rows it had', async () => {
-  const { rows } = await open()
-  fakes.http.on(P.list, envelope(0, null, '服务繁忙'))
+it('reloads each time it shows again; a failed reload keeps the rows it had and says so', async () => {
+  let reply = envelope(1, { list: HOUSEHOLD, relationList: RELATIONS })
+  fakes.http.on(P.list, () => reply)
+  await mountPage(PAGE)
+  const rows = () => top().findAll('.family-list__row')
+  expect(top().find('.load-failed').exists()).toBe(false)
+  reply = envelope(0, null, '服务繁忙')
   await pageStack.navigateTo('/pages/info/info-add')
   await settle()
   await pageStack.navigateBack()
   await settle()
   expect(sentTo(P.list)).toHaveLength(2)
   expect(rows()).toHaveLength(3)
+  expect(top().find('.load-failed').text()).toBe('加载失败，点击重试')
+})
+
+it('a first load that gets no reply says 加载失败，点击重试 instead of an empty household; a tap asks again', async () => {
+  fakes.http.on(P.list, { error: 'request:fail timeout' })
+  fakes.http.on(P.list, envelope(1, { list: HOUSEHOLD, relationList: RELATIONS }))
+  await mountPage(PAGE)
+  expect(top().findAll('.family-list__row')).toHaveLength(0)
+  await top().find('.load-failed button').trigger('click')
+  await settle()
+  expect(top().findAll('.family-list__row')).toHaveLength(3)
+  expect(top().find('.load-failed').exists()).toBe(false)
+})
+
+it("refused requests are told with the reviewer's reason where there is one", async () => {
+  fakes.http.on(
+    P.list,
+    envelope(1, {
+      list: HOUSEHOLD,
+      relationList: RELATIONS,
+      refused: [
+        { id: 9, kind: 'add', name: '王小风', review_reason: '户口本照片不清晰', reviewtime: 1798000000 },
+        { id: 8, kind: 'remove', name: '王建国', review_reason: '', reviewtime: 1797900000 },
+      ],
+    }),
+  )
+  await mountPage(PAGE)
+  const rows = top()
+    .findAll('.refusals__row')
+    .map((r) => r.findAll('p').map((p) => p.text().replace(/\s+/g, ' ')))
+  expect(rows).toEqual([
+    ['添加成员王小风未通过', '原因：户口本照片不清晰', '审核时间：2026-12-23'],
+    ['注销成员王建国未通过', '审核时间：2026-12-22'],
+  ])
+})
+
+it('a reply without refusals, as from a service that sends none, shows no refusal section', async () => {
+  await open()
+  expect(top().find('.refusals').exists()).toBe(false)
 })

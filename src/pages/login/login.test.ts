@@ -104,6 +104,36 @@ test('without a remembered record the mobile parameter fills the account, and a 
   expect((field('password').element as HTMLInputElement).value).toBe('')
 })
 
+test('a reload keeps the number typed, never the password or the code; a log-in forgets it', async () => {
+  fakes.http.on('api/user/login', envelope(1, { userinfo }, '登录成功'))
+  const first = await open('/pages/login/login?mobile=13700000000')
+  expect(fakes.storage.get('login_draft')).toBeUndefined()
+  await first.field('account').setValue('13800000000')
+  await first.field('password').setValue('lanhe123')
+  expect(JSON.stringify([...fakes.storage.entries.values()])).not.toContain('lanhe123')
+
+  const { field, button, tick } = await open('/pages/login/login?mobile=13700000000')
+  expect((field('account').element as HTMLInputElement).value).toBe('13800000000')
+  expect((field('password').element as HTMLInputElement).value).toBe('')
+  await field('password').setValue('lanhe123')
+  await tick()
+  await button('确定').trigger('click')
+  await settle()
+  expect(fakes.storage.get('login_draft')).toBeUndefined()
+})
+
+test.each([
+  { name: 'the same number', typed: '13900000000', password: 'kept-pw' },
+  { name: 'another number', typed: '13800000000', password: '' },
+])('a number typed before a reload and a remembered log-in of $name', async ({ typed, password }) => {
+  fakes.storage.set('userRemember', { account: '13900000000' })
+  await fakes.credentials.save('userRemember.password', 'kept-pw')
+  fakes.storage.set('login_draft', { account: typed })
+  const { field } = await open()
+  expect((field('account').element as HTMLInputElement).value).toBe(typed)
+  expect((field('password').element as HTMLInputElement).value).toBe(password)
+})
+
 test('SMS log-in: a code request starts the count-down; a second tap sends nothing; the code logs in', async () => {
   vi.useFakeTimers({ shouldAdvanceTime: true })
   fakes.http.on('api/sms/send', envelope(1, null, '发送成功'))

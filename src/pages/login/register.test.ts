@@ -116,3 +116,20 @@ test.each([
   await settle()
   expect(errors()).toEqual(shown)
 })
+
+test('a reload keeps the number typed, never the code; a proved number forgets it', async () => {
+  fakes.http.on('api/user/register1', envelope(1, null, '验证成功'))
+  const first = await open()
+  await first.field('mobile').setValue('13912345678')
+  await first.field('code').setValue('246810')
+  expect(JSON.stringify([...fakes.storage.entries.values()])).not.toContain('246810')
+
+  const { field, next, tick } = await open()
+  expect((field('mobile').element as HTMLInputElement).value).toBe('13912345678')
+  expect((field('code').element as HTMLInputElement).value).toBe('')
+  await field('code').setValue('246810')
+  await tick()
+  await next()
+  await settle()
+  expect(fakes.storage.get('register_draft')).toBeUndefined()
+})

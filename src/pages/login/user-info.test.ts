@@ -128,3 +128,32 @@ test('the name field stops at the length the service takes', async () => {
   await field('username').setValue('李'.repeat(31))
   expect((field('username').element as HTMLInputElement).value).toBe('李'.repeat(30))
 })
+
+test('a reload keeps the number, card number and name of this registration, never the password', async () => {
+  fakes.http.on('api/user/register2', envelope(1, null, '注册成功'))
+  fakes.storage.set('register_draft', { mobile: '13912345678' })
+  const first = await open()
+  await first.fill({ password: 'secret1', id_card: VALID_ID, username: '李明' })
+  expect(JSON.stringify([...fakes.storage.entries.values()])).not.toContain('secret1')
+
+  const { field, fill, submit } = await open()
+  expect(
+    ['mobile', 'password', 'id_card', 'username'].map((n) => (field(n).element as HTMLInputElement).value),
+  ).toEqual(['13912345678', '', VALID_ID, '李明'])
+  await fill({ password: 'secret1' })
+  await submit()
+  expect(fakes.http.requests[0]!.data).toMatchObject({ id_card: VALID_ID, username: '李明' })
+  expect([fakes.storage.get('real_name_draft'), fakes.storage.get('register_draft')]).toEqual([
+    undefined,
+    undefined,
+  ])
+})
+
+test('a draft of another registration is not shown', async () => {
+  fakes.storage.set('real_name_draft', { for: '13700000000', mobile: '13700000000', username: '别人' })
+  const { field } = await open()
+  expect(['mobile', 'username'].map((n) => (field(n).element as HTMLInputElement).value)).toEqual([
+    '13912345678',
+    '',
+  ])
+})

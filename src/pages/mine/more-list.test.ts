@@ -88,13 +88,25 @@ test('values the service leaves empty show as "------"', () => {
 
 test.each([
   { name: 'an empty household shows the empty state', reply: envelope(1, { list: [] }), empty: true },
-  { name: 'a failed request shows no empty state', reply: envelope(0, null, '请先登录'), empty: false },
+  { name: 'a failed request shows no empty state', reply: envelope(0, null, '服务繁忙'), empty: false },
 ])('$name', async ({ reply, empty }) => {
   fakes.http.on(LIST, reply)
   const { top, cards } = await open()
   expect(cards()).toEqual([])
   expect(top().find('.van-empty').exists()).toBe(empty)
   if (empty) expect(top().find('.van-empty').text()).toContain('暂无户口信息')
+  expect(top().find('.load-failed').exists()).toBe(!empty)
+})
+
+test('a failed load says 加载失败，点击重试 and a tap asks again', async () => {
+  fakes.http.on(LIST, { error: 'request:fail timeout' })
+  fakes.http.on(LIST, envelope(1, { list: [member({})] }))
+  const { top, cards } = await open()
+  expect(top().find('.load-failed').text()).toBe('加载失败，点击重试')
+  await top().find('.load-failed button').trigger('click')
+  await settle()
+  expect(cards()).toHaveLength(1)
+  expect(top().find('.load-failed').exists()).toBe(false)
 })
 
 test('the list loads once per opening, not again on return', async () => {

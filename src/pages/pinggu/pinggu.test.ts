@@ -223,6 +223,22 @@ describe('the questionnaire', () => {
     expect(sentTo(P.store)).toHaveLength(0)
   })
 
+  it('the refusal frees 评估 at once: the missing answer and a tap while its toast still shows send', async () => {
+    fakes.ui.toast = (options) => {
+      fakes.ui.toasts.push(options)
+      return new Promise<void>(() => {})
+    }
+    fakes.http.on(P.store, envelope(1, null, 'ok'))
+    await open('type=3')
+    await fillValid({ income: false })
+    await answer('有')
+    await assess()
+    expect(fakes.ui.lastToast()).toBe('请家庭成员总财产')
+    await answer('2套')
+    await assess()
+    expect(sentTo(P.store)).toHaveLength(1)
+  })
+
   it('without loaded questions a valid form is sent with no answers, and a refused one keeps everything', async () => {
     fakes.http.on(P.lists, envelope(0, null, '服务繁忙'))
     fakes.http.on(P.store, envelope(0, null, '联系电话已被使用'))

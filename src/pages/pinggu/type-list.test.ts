@@ -121,9 +121,18 @@ describe('the result', () => {
     expect(pageStack.top.value!.path).toBe('/pages/index/index')
   })
 
-  it('stays empty when the state fails to load', async () => {
-    await openResult(envelope(0, null, '服务繁忙'))
+  it('a state that fails to load says 加载失败，点击重试 instead of a blank screen; a tap asks again', async () => {
+    fakes.http.on(INFO, envelope(0, null, '服务繁忙'))
+    await openResult(result({ score: 70, is_fail: false }))
     expect(view(RESULT).find('.finish__rate').exists()).toBe(false)
+    expect(buttons()).toEqual(['加载失败，点击重试'])
+    await byText(view(RESULT).findAll('button'), '加载失败，点击重试').trigger('click')
+    await settle()
+    expect(view(RESULT).find('.finish__rate').text()).toBe('70%')
+  })
+
+  it('a reply without a result stays empty', async () => {
+    await openResult(envelope(1, { is_pass: false, data: null }))
     expect(buttons()).toEqual([])
   })
 })

@@ -99,13 +99,26 @@ test('the record: name, relation and update date above every row in order, asked
 })
 
 it.each([
-  { case: 'a refusal', reply: envelope(0, null, '人员不存在，请重新搜索') },
-  { case: 'no reply', reply: { error: 'request:fail timeout' } },
+  { case: 'a refusal', reply: envelope(0, null, '无查询权限') },
   { case: 'a reply without a record', reply: envelope(1, null) },
 ])('$case leaves only the empty state', async ({ reply }) => {
   const { top } = await open(reply)
   expect(top().find('.van-empty').text()).toContain('暂无人员信息')
   expect(top().find('.person').exists()).toBe(false)
+  expect(top().find('.load-failed').exists()).toBe(false)
+})
+
+it.each([
+  { case: 'no reply', reply: { error: 'request:fail timeout' } },
+  { case: 'a gateway error', reply: { status: 502, body: '<html>Bad Gateway</html>' } },
+])('$case says 加载失败，点击重试 instead of 暂无人员信息; a tap asks again', async ({ reply }) => {
+  fakes.http.on(INFO, reply)
+  const { top } = await open(envelope(1, PERSON))
+  expect(top().find('.van-empty').exists()).toBe(false)
+  await top().find('.load-failed button').trigger('click')
+  await settle()
+  expect(top().find('.person').exists()).toBe(true)
+  expect(top().find('.load-failed').exists()).toBe(false)
 })
 
 test('before the reply only the empty state shows', async () => {

@@ -1,6 +1,7 @@
 import { DOMWrapper } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { pageStack } from '@/navigation'
+import { useSessionStore } from '@/store/session'
 import { envelope } from '@/test/fakes'
 import { mountPage, settle } from '@/test/mount'
 import { RENEWAL_PATHS as P, application, byText, member, sentTo } from '@/test/renewal-fixtures'
@@ -72,11 +73,23 @@ describe('the submission screen', () => {
     ).toBe(false)
   })
 
-  it('before any reply, and after a failed one, 无救助信息; apply_id 0 when absent', async () => {
-    fakes.http.on(P.state, envelope(0, null, '服务繁忙'))
+  it('before any reply 无救助信息; apply_id 0 when absent', async () => {
+    const release = fakes.http.hold(P.state)
+    fakes.http.on(P.state, state())
     await open('')
     expect(sentTo(P.state)[0]!.data).toEqual({ apply_id: 0 })
     expect(top().find('.submission__result').text()).toBe('无救助信息')
+    release()
+  })
+
+  it('a failed state request says 加载失败，点击重试, not 无救助信息; a tap asks again', async () => {
+    fakes.http.on(P.state, envelope(0, null, '服务繁忙'))
+    fakes.http.on(P.state, state())
+    await open()
+    expect(top().find('.submission__result').exists()).toBe(false)
+    await top().find('.load-failed button').trigger('click')
+    await settle()
+    expect(reason().value).toBe('家庭收入低')
   })
 
   it('a failed submission stays with the reason typed', async () => {
@@ -97,6 +110,35 @@ describe('the submission screen', () => {
     await submit()
     expect(fakes.ui.toasts).toMatchObject([{ title: '请填写申请理由', icon: 'none' }])
     expect(sentTo(P.submit)).toHaveLength(0)
+  })
+})
+
+describe('a reload of the screen', () => {
+  const DRAFT = 'renewal_reason_draft'
+
+  it('keeps the reason being changed, its field open, for its user and record; a success forgets it', async () => {
+    useSessionStore().set_user_info({ id: 5, username: '张丽华', token: 't' } as never)
+    fakes.http.on(P.state, state())
+    fakes.http.on(P.submit, envelope(1))
+    const first = await open()
+    await first.answer('是')
+    await top().find('textarea').setValue('家庭情况无变化')
+    const { submit } = await open()
+    expect([reason().value, reason().readOnly]).toEqual(['家庭情况无变化', false])
+    await submit()
+    expect(sentTo(P.submit)[0]!.data).toMatchObject({ apply_reason: '家庭情况无变化' })
+    expect(fakes.storage.get(DRAFT)).toBeUndefined()
+  })
+
+  it.each([
+    { case: 'another user', draft: { user: '6', id: '31', reason: '别人的' } },
+    { case: 'another application record', draft: { user: '5', id: '30', reason: '旧的' } },
+  ])('a draft of $case is not shown', async ({ draft }) => {
+    useSessionStore().set_user_info({ id: 5, username: '张丽华', token: 't' } as never)
+    fakes.storage.set(DRAFT, draft)
+    fakes.http.on(P.state, state())
+    await open()
+    expect([reason().value, reason().readOnly]).toEqual(['家庭收入低', true])
   })
 })
 

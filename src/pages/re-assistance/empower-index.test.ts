@@ -31,6 +31,19 @@ test('first page empty: the empty picture and 无户主列表信息', async () =
   expect(top().find('.van-empty').text()).toBe('无户主列表信息')
 })
 
+test('a first page that gets no reply says 加载失败，点击重试, not 无户主列表信息; a tap asks again', async () => {
+  fakes.http.on(P.list, { error: 'request:fail timeout' })
+  fakes.http.on(P.list, envelope(1, records(1)))
+  const { top, cards } = await open()
+  expect(top().find('.van-empty').exists()).toBe(false)
+  expect(top().find('.load-failed').text()).toBe('加载失败，点击重试')
+  await top().find('.load-failed button').trigger('click')
+  await settle()
+  expect(pages().map((p) => p.page)).toEqual([1, 1])
+  expect(cards()).toHaveLength(5)
+  expect(top().find('.load-failed').exists()).toBe(false)
+})
+
 test('a card shows the head with its tag and the fifteen lines; empty values as ------', async () => {
   fakes.http.on(
     P.list,
@@ -123,9 +136,10 @@ describe('paging', () => {
     fakes.http.on(P.list, envelope(1, records(1)))
     fakes.http.on(P.list, envelope(0, null, '服务繁忙'))
     fakes.http.on(P.list, envelope(1, records(6)))
-    const { cards } = await open()
+    const { top, cards } = await open()
     await reachBottom()
     expect(cards()).toHaveLength(5)
+    expect(top().find('.load-failed').exists()).toBe(true)
     await reachBottom()
     expect(pages().map((p) => p.page)).toEqual([1, 2, 2])
     expect(cards()).toHaveLength(10)

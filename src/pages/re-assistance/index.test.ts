@@ -86,12 +86,26 @@ describe('the state decides what shows', () => {
     expect(pageStack.pages.value.map((p) => p.path)).toEqual(['/pages/index/index'])
   })
 
-  it('a failed state request leaves the screen as it was', async () => {
+  it('a failed state request says 加载失败，点击重试 instead of an empty list; a tap asks again', async () => {
     fakes.http.on(P.state, envelope(0, null, '服务繁忙'))
+    fakes.http.on(P.state, due())
+    fakes.http.on(P.members, envelope(1, [member({ name: '张丽华' })]))
     const { top } = await open()
     expect(fakes.ui.lastToast()).toBe('服务繁忙')
-    expect(top().text()).toContain('无家庭成员列表')
+    expect(top().text()).not.toContain('无家庭成员列表')
     expect(sentTo(P.members)).toHaveLength(0)
+    await top().find('.load-failed button').trigger('click')
+    await settle()
+    expect(top().findAll('.info-card')).toHaveLength(1)
+    expect(top().find('.load-failed').exists()).toBe(false)
+  })
+
+  it('a failed member request is not an empty household either', async () => {
+    fakes.http.on(P.state, due())
+    fakes.http.on(P.members, { error: 'request:fail timeout' })
+    const { top } = await open()
+    expect(top().text()).not.toContain('无家庭成员列表')
+    expect(top().find('.load-failed').text()).toBe('加载失败，点击重试')
   })
 
   it('a pull-down asks again, may bring the list back and ends the indicator', async () => {

@@ -21,6 +21,27 @@ export function reloadSubmission(current: SubmissionState, incoming: Application
   return { record, locks }
 }
 
+/** A reason being changed, kept through a reload: whose it is and the application record it is for. */
+export interface ReasonDraft {
+  user: string
+  id: string
+  reason: string
+}
+
+/** The reason of a stored draft of `user` for the record `id`; anything else is no draft. */
+export function readReasonDraft(stored: unknown, user: string, id: unknown): string | undefined {
+  if (!stored || typeof stored !== 'object' || user === '') return undefined
+  const draft = stored as Partial<ReasonDraft>
+  if (draft.user !== user || draft.id !== String(id) || typeof draft.reason !== 'string') return undefined
+  return draft.reason
+}
+
+/** The loaded state with a draft's reason put back, its field open as it was when typed. */
+export function withReasonDraft(state: SubmissionState, reason: string | undefined): SubmissionState {
+  if (reason === undefined || !state.record) return state
+  return { record: { ...state.record, apply_reason: reason }, locks: { ...state.locks, apply_reason: 0 } }
+}
+
 /** The fields of the re-certification request; income and expenditure only for the allowances. */
 export function submissionFields(
   record: ApplicationRecord,

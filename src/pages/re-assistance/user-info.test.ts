@@ -48,10 +48,14 @@ test('the button opens the edit screen with id alone; coming back reloads the re
   expect(top().text()).toContain('年龄：59')
 })
 
-test('a failed first load keeps the empty picture without text', async () => {
-  fakes.http.on(P.info(7), envelope(0, null, '家庭成员不存在'))
+test('a failed first load says 加载失败，点击重试 instead of an empty picture; a tap asks again', async () => {
+  fakes.http.on(P.info(7), envelope(0, null, '服务繁忙'))
+  fakes.http.on(P.info(7), envelope(1, member()))
   await open()
-  expect(fakes.ui.lastToast()).toBe('家庭成员不存在')
+  expect(fakes.ui.lastToast()).toBe('服务繁忙')
   expect(top().find('.info-card').exists()).toBe(false)
-  expect(top().find('.van-empty').text()).toBe('')
+  expect(top().find('.van-empty').exists()).toBe(false)
+  await top().find('.load-failed button').trigger('click')
+  await settle()
+  expect(top().find('.info-card').exists()).toBe(true)
 })

@@ -1,0 +1,25 @@
+import { platform } from '@/platform'
+
+/**
+ * What an account screen (log-in, registration, real-name step) keeps of its typing through a
+ * reload: texts of the named fields only, never a password or an SMS code, and no owner, since no
+ * one is signed in yet. A draft whose fields are all empty is removed.
+ */
+export function readAccountDraft<K extends string>(
+  key: string,
+  fields: readonly K[],
+): Partial<Record<K, string>> {
+  const stored = platform.storage.get<Record<string, unknown>>(key)
+  const draft: Partial<Record<K, string>> = {}
+  if (!stored || typeof stored !== 'object') return draft
+  for (const field of fields) {
+    const value = stored[field]
+    if (typeof value === 'string' && value !== '') draft[field] = value
+  }
+  return draft
+}
+
+export function writeAccountDraft(key: string, values: Record<string, string>): void {
+  if (Object.values(values).every((value) => value === '')) platform.storage.remove(key)
+  else platform.storage.set(key, values)
+}
