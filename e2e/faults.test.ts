@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import type { Locator, Page, Route } from 'playwright-core'
 import { expect as expectPage } from './expect.ts'
 import { screenshot, startJourney, toast, topPage, type Journey } from './harness.ts'
-import { FAULT_TEXTS, flowsOf, type Flow } from './fault-flows.ts'
+import { FAULT_TEXTS, flowsOf, png, type Flow } from './fault-flows.ts'
 
 let j: Journey
 
@@ -150,6 +150,7 @@ const MATRIX: Array<[flow: string, fault: keyof typeof FAULTS]> = [
   ['picture upload', 's503'],
   ['picture upload', 'lost'],
   ['picture upload', 'silent'],
+  ['picture upload', 'timedout'],
   ['pre-assessment', 'reset'],
   ['pre-assessment', 's500'],
   ['pre-assessment', 'lost'],
@@ -189,6 +190,33 @@ describe('a fault on the way ends with the screen free, one record, a message an
     await flow.done()
     expect(flow.stored()).toBe(stored + 1)
   })
+})
+
+test('a pick of three whose first picture times out: it fails on its thumbnail, the other two still go', async () => {
+  const { page } = j
+  const flow = flowsOf(j)['picture upload']!
+  await flow.open()
+  const stored = flow.stored()
+  let first = true
+  await page.route('**/api/ajax/upload', (route) => {
+    if (!first) return route.fallback()
+    first = false
+    return route.abort('timedout')
+  })
+  await topPage(page)
+    .locator('input[type="file"]')
+    .setInputFiles([png(901), png(902), png(903)])
+  const messages = topPage(page)
+    .locator('.van-uploader__preview')
+    .locator('.van-uploader__mask-message, .upload-mask__message')
+  await expectPage(messages).toHaveCount(1)
+  await expectPage(messages).toHaveText('上传失败')
+  await expectPage(topPage(page).locator('.van-uploader__preview').first()).toContainText('上传失败')
+  await expectPage(topPage(page).locator('.van-uploader__preview')).toHaveCount(3)
+  expect(flow.stored()).toBe(stored + 2)
+  await expectPage(toast(page)).toHaveText('图片上传失败，请检查网络后点击图片重试')
+  await page.waitForTimeout(300)
+  await screenshot(page, 'faults-picture-pick-timedout')
 })
 
 describe('a slow 3G link', () => {
