@@ -27,6 +27,9 @@ import { useSelfCare } from './use-self-care'
 export const CAMERA_PAGE = '/pages/watermarking-camera/watermarking-camera'
 /** The photograph taken for the form reaches the session shortly before the user comes back. */
 export const PHOTO_PICKUP_DELAY = 1000
+/** A save stopped by a photo whose upload failed, and by one that could not be made. */
+export const PHOTO_FAILED_TEXT = '生存认证照片上传失败，请点击照片重试'
+export const PHOTO_UNMADE_TEXT = '生存认证照片未能生成，请点击照片重新拍摄'
 
 export type MemberFormMode = 'edit' | 'add'
 export type MemberRowKind = 'text' | 'option' | 'photo' | 'selfCare'
@@ -202,14 +205,24 @@ export function useMemberForm(mode: MemberFormMode) {
 
   /** The tag this form gave its latest camera visit; only a photo with this tag is taken. */
   const photoAsk = ref('')
-  /** Percent of this form's photo upload while it runs. */
-  const photoUploading = computed(() => {
+  /** This form's photo on its way from the camera (composed, then uploaded), or its failure. */
+  const photoUpload = computed(() => {
     const upload = session.myPhotoUpload
-    return photoAsk.value !== '' && upload?.for === photoAsk.value ? upload.progress : undefined
+    return photoAsk.value !== '' && upload?.for === photoAsk.value ? upload : undefined
   })
+  const photoPending = computed(
+    () => photoUpload.value !== undefined && photoUpload.value.status !== 'failed',
+  )
+  /** A save waits for this form's photo. */
+  const waitingForPhoto = ref(false)
 
   function tapPhoto() {
     const picture = String(record.value.survival_cert_img ?? '')
+    const retry = photoUpload.value?.status === 'failed' ? photoUpload.value.retry : undefined
+    if (retry) {
+      retry()
+      return
+    }
     if (isOpen('survival_cert_img')) {
       photoAsk.value = [
         mode,
@@ -297,7 +310,45 @@ export function useMemberForm(mode: MemberFormMode) {
       if (visible) pickUpPhoto()
     },
   )
-  onUnload(() => clearTimeout(pickup))
+  /** Ends a save's wait for the photo when the form goes away. */
+  let stopWaiting: (() => void) | undefined
+  onUnload(() => {
+    clearTimeout(pickup)
+    stopWaiting?.()
+  })
+
+  /**
+   * A photo taken for this form must go with the save: while it is composed or uploaded the save
+   * waits for it, and a photo that did not arrive stops the save with a word. False when the save
+   * must not go on.
+   */
+  async function photoReady(): Promise<boolean> {
+    if (photoPending.value) {
+      waitingForPhoto.value = true
+      const arrived = await new Promise<boolean>((resolve) => {
+        let stop = () => {}
+        const end = (value: boolean) => {
+          stop()
+          stopWaiting = undefined
+          resolve(value)
+        }
+        stop = watch(photoPending, (pending) => {
+          if (!pending) end(true)
+        })
+        stopWaiting = () => end(false)
+      })
+      waitingForPhoto.value = false
+      if (!arrived) return false
+      pickUpPhoto()
+    }
+    if (photoUpload.value?.status !== 'failed') return true
+    void platform.ui.toast({
+      title: photoUpload.value.retry ? PHOTO_FAILED_TEXT : PHOTO_UNMADE_TEXT,
+      icon: 'none',
+      duration: 2000,
+    })
+    return false
+  }
 
   const checkable = (field: CheckedField) => isOpen(field)
   // once the checks have spoken, a message goes away as soon as its field is right
@@ -331,6 +382,7 @@ export function useMemberForm(mode: MemberFormMode) {
     send: (fields: Record<string, unknown>, options?: CallOptions) => Promise<{ code: number } | undefined>,
   ) {
     return guard.run(async () => {
+      if (!(await photoReady())) return
       errors.value = memberErrors(record.value, checkable)
       if (Object.keys(errors.value).length > 0) {
         refused.value++
@@ -364,7 +416,8 @@ export function useMemberForm(mode: MemberFormMode) {
     sheetType,
     sheetOptions,
     selfCare,
-    photoUploading,
+    photoUpload,
+    waitingForPhoto,
     submitting: guard.running,
     isOpen,
     isDirty,

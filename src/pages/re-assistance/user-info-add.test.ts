@@ -158,6 +158,28 @@ it('the photograph always opens the camera, and a newer photograph replaces the 
   expect(sent().survival_cert_img).toBe('http://service.test/uploads/b.jpg')
 })
 
+it('确定添加 tapped while the photo uploads waits for it and adds the member with it', async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  const { row, add } = await open()
+  await row('survival_cert_img').find('button').trigger('click')
+  await vi.advanceTimersByTimeAsync(0)
+  await settle()
+  const asked = pageStack.top.value!.query.for!
+  const session = useSessionStore()
+  session.set_myPhotoUpload({ for: asked, status: 'uploading', progress: 10 })
+  await pageStack.navigateBack()
+  await vi.advanceTimersByTimeAsync(0)
+  vi.useRealTimers()
+  const adding = add()
+  await settle()
+  expect(sentTo(P.add)).toHaveLength(0)
+  session.set_myPhoto('http://service.test/uploads/c.jpg', asked)
+  session.set_myPhotoUpload(null)
+  await adding
+  await settle()
+  expect(sent().survival_cert_img).toBe('http://service.test/uploads/c.jpg')
+})
+
 it('a failed add stays with what was typed', async () => {
   const { row, add } = await open(undefined, QUESTIONS, envelope(0, null, '请填写成员姓名'))
   await row('relation').find('input').setValue('妹妹')
