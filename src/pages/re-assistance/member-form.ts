@@ -140,7 +140,7 @@ export function useMemberForm(mode: MemberFormMode) {
   const genderText = ref('')
   const grade = ref('')
   const errors = ref<MemberErrors>({})
-  /** Goes up each time the checks stop a submit, so the form can bring the first message into view. */
+  /** Goes up each time the checks (or the photo) stop a submit, so the form can bring the first message into view. */
   const refused = ref(0)
 
   const sheetShow = ref(false)
@@ -342,6 +342,7 @@ export function useMemberForm(mode: MemberFormMode) {
       pickUpPhoto()
     }
     if (photoUpload.value?.status !== 'failed') return true
+    refused.value++
     void platform.ui.toast({
       title: photoUpload.value.retry ? PHOTO_FAILED_TEXT : PHOTO_UNMADE_TEXT,
       icon: 'none',
