@@ -15,8 +15,10 @@ import { useSessionStore } from '@/store/session'
 import { redirectTo } from '@/utils/navigate'
 import { memberChanged } from './changes'
 import {
+  memberEditChanges,
   memberErrors,
   readMemberDraft,
+  readMemberEditDraft,
   tidyMemberFields,
   type CheckedField,
   type MemberErrors,
@@ -114,6 +116,25 @@ const ADD_FIELDS = [...EDIT_FIELDS.slice(0, -1), 'survival_cert_img']
 /** What a draft of the add form may hold: the new record and the option it gains. */
 const DRAFT_FIELDS = [...ADD_FIELDS, 'perform_raise']
 
+/**
+ * What a draft of the edit form may change, with the lock prompt that must be open for it (null:
+ * the self-care answers, which the questionnaire sets whatever the row's lock).
+ */
+const EDIT_DRAFT_LOCKS: Readonly<Record<string, string | null>> = Object.fromEntries(
+  MEMBER_ROWS.filter((r) => r.only !== 'add').flatMap((r): Array<[string, string | null]> => {
+    if (r.kind === 'selfCare')
+      return [
+        [r.field, null],
+        ['self_care_question_answer', null],
+      ]
+    const fields: Array<[string, string | null]> = [[r.field, r.lockKey]]
+    if (r.lockKey !== r.field) fields.push([r.lockKey, r.lockKey])
+    if (r.reasonField) fields.push([r.reasonField, r.lockKey])
+    return fields
+  }),
+)
+const EDIT_DRAFT_FIELDS = Object.keys(EDIT_DRAFT_LOCKS)
+
 export { LEAVE_QUESTION } from '@/composables/use-leave-guard'
 
 let photoAsks = 0
@@ -175,11 +196,22 @@ export function useMemberForm(mode: MemberFormMode) {
   let saved = state()
   const isDirty = () => state() !== saved
 
+  /** The edit form's record as the service sent it, and its lock map before any answer. */
+  let loadedRecord: Record<string, unknown> = {}
+  let loadedLocks: LockMap = {}
+  /** Change reasons of a restored draft, for the reason inputs to show again. */
+  const restoredReasons = ref<Record<string, string>>({})
+
   /** The record as the service sent it, with its lock map; the edit form starts from it. */
   function setLoaded(loaded: Record<string, unknown>) {
     record.value = { ...loaded }
     locks.value = buildLockMap(loaded)
+    loadedRecord = { ...loaded }
+    loadedLocks = locks.value
     saved = state()
+    if (mode !== 'edit') return
+    restoreEditDraft()
+    draftReady = true
   }
 
   function answer(state: 0 | 1, key: string) {
@@ -256,7 +288,11 @@ export function useMemberForm(mode: MemberFormMode) {
 
   let draftReady = false
   function saveDraft() {
-    if (mode !== 'add' || !draftReady) return
+    if (!draftReady) return
+    if (mode === 'edit') {
+      saveEditDraft()
+      return
+    }
     if (!isDirty()) {
       platform.storage.remove(StorageKey.memberDraft)
       return
@@ -291,7 +327,61 @@ export function useMemberForm(mode: MemberFormMode) {
       draftReady = true
     }
   })
-  watch([record, genderText, grade], saveDraft, { deep: true })
+  watch([record, genderText, grade, locks], saveDraft, { deep: true })
+
+  const editOwner = () => ({ user: draftOwner(), member: String(loadedRecord.id ?? '') })
+  /** The stored edit draft is this user's, for this member. */
+  function ownEditDraft() {
+    const stored = platform.storage.get<Partial<{ user: string; member: string }>>(StorageKey.memberEditDraft)
+    const owner = editOwner()
+    return !!stored && stored.user === owner.user && stored.member === owner.member && owner.member !== ''
+  }
+  function clearEditDraft() {
+    if (ownEditDraft()) platform.storage.remove(StorageKey.memberEditDraft)
+  }
+
+  function saveEditDraft() {
+    const owner = editOwner()
+    if (!isDirty() || owner.user === '' || owner.member === '') {
+      clearEditDraft()
+      return
+    }
+    const answered = Object.entries(locks.value).filter(
+      ([key, state]) => (state === 0 || state === 1) && loadedLocks[key] !== state,
+    )
+    platform.storage.set(StorageKey.memberEditDraft, {
+      ...owner,
+      changes: memberEditChanges(loadedRecord, record.value, EDIT_DRAFT_FIELDS),
+      locks: Object.fromEntries(answered),
+    })
+  }
+
+  /** The answers and the changes typed before a reload; a change only where its field is open. */
+  function restoreEditDraft() {
+    const draft = readMemberEditDraft(
+      platform.storage.get(StorageKey.memberEditDraft),
+      editOwner(),
+      loadedRecord,
+      EDIT_DRAFT_FIELDS,
+    )
+    if (!draft) return
+    // a field the service changed since asks again, as it does for a fresh visit
+    const stale = new Set(draft.stale.map((field) => EDIT_DRAFT_LOCKS[field]))
+    let map = locks.value
+    for (const [key, state] of Object.entries(draft.locks))
+      if (!stale.has(key)) map = answerLock(map, key, state)
+    locks.value = map
+    const next = { ...record.value }
+    const reasons: Record<string, string> = {}
+    for (const [field, { now }] of Object.entries(draft.changes)) {
+      const key = EDIT_DRAFT_LOCKS[field]
+      if (key !== null && key !== undefined && lockOf(map, key) !== 0) continue
+      next[field] = now
+      if (MEMBER_ROWS.some((r) => r.reasonField === field)) reasons[field] = String(now)
+    }
+    record.value = next
+    restoredReasons.value = reasons
+  }
 
   let visible = false
   let pickup: ReturnType<typeof setTimeout> | undefined
@@ -365,6 +455,7 @@ export function useMemberForm(mode: MemberFormMode) {
     isDirty,
     onDiscard: () => {
       if (mode === 'add') platform.storage.remove(StorageKey.memberDraft)
+      else clearEditDraft()
     },
   })
 
@@ -399,6 +490,7 @@ export function useMemberForm(mode: MemberFormMode) {
       attempt.finish()
       leave.release()
       if (mode === 'add') platform.storage.remove(StorageKey.memberDraft)
+      else clearEditDraft()
       memberChanged()
       await pageStack.navigateBack()
     })
@@ -419,6 +511,7 @@ export function useMemberForm(mode: MemberFormMode) {
     selfCare,
     photoUpload,
     waitingForPhoto,
+    restoredReasons,
     submitting: guard.running,
     isOpen,
     isDirty,

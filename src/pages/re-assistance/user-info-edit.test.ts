@@ -2,7 +2,8 @@ import { DOMWrapper } from '@vue/test-utils'
 import { afterEach, beforeAll, describe, expect, it, test, vi } from 'vitest'
 import { pageStack } from '@/navigation'
 import { useSessionStore } from '@/store/session'
-import { envelope } from '@/test/fakes'
+import { createFakeHttp, envelope } from '@/test/fakes'
+import { setPlatform } from '@/platform'
 import { mountPage, settle } from '@/test/mount'
 import { RENEWAL_PATHS as P, byText, member, sentTo } from '@/test/renewal-fixtures'
 import { fakes } from '@/test/setup'
@@ -393,6 +394,84 @@ describe('checks and leaving', () => {
     await settle()
     expect(fakes.ui.modals.map((m) => m.content)).toEqual(['放弃未保存的修改？'])
     expect(pageStack.top.value!.path).toBe(PAGE)
+  })
+})
+
+describe('a reload mid-form', () => {
+  const asUser = (id: number) =>
+    useSessionStore().set_user_info({ id, token: 't', username: `u${id}`, avatar: '', type: 2 })
+  const reason = (view: Awaited<ReturnType<typeof open>>) =>
+    (view.row('income').find('.form-tip__reason').element as HTMLInputElement).value
+
+  /** 否 on 姓名, 是 on 收入 with 1500 and a reason. */
+  async function typeSome() {
+    const view = await open()
+    await view.answer('name', '否')
+    await view.answer('income', '是')
+    view.input('income').value = '1500'
+    await view.row('income').find('input').trigger('input')
+    await view.row('income').find('.form-tip__reason').setValue('退休金上调')
+    return view
+  }
+
+  it('keeps the answers, the changes and the reason for this user and member, and saves them', async () => {
+    asUser(5)
+    await typeSome()
+    fakes.http.on(P.update, envelope(1))
+    const view = await open()
+    expect(view.row('name').find('.form-tip').exists()).toBe(false)
+    expect(view.input('name').readOnly).toBe(true)
+    expect(view.input('income').value).toBe('1500')
+    expect(view.input('income').readOnly).toBe(false)
+    expect(reason(view)).toBe('退休金上调')
+    expect(view.row('age').find('.form-tip').exists()).toBe(true)
+    await view.save()
+    expect(saved()).toEqual({
+      ...member(),
+      income: '1500',
+      income_change_reason: '退休金上调',
+      apply_id: '31',
+    })
+    expect(fakes.storage.get('member_edit_draft')).toBeUndefined()
+  })
+
+  it.each([
+    { case: 'another user', reopen: () => asUser(6), query: undefined, record: member() },
+    {
+      case: 'another member',
+      reopen: () => undefined,
+      query: 'id=8&type=2&apply_id=31',
+      record: member({ id: 8 }),
+    },
+    {
+      case: 'a value the service has changed since',
+      reopen: () => undefined,
+      query: undefined,
+      record: member({ income: '1300' }),
+    },
+  ])('brings nothing back for $case', async ({ reopen, query, record }) => {
+    asUser(5)
+    await typeSome()
+    reopen()
+    // a service of its own for the reload, which answers with `record`
+    fakes.http = createFakeHttp()
+    setPlatform({ http: fakes.http })
+    if (query) fakes.http.on(P.info(8), envelope(1, record))
+    const view = await open(query, record)
+    expect(view.input('income').value).toBe(record.income)
+    expect(view.row('income').find('.form-tip').text()).toContain('是否修改')
+  })
+
+  it('a confirmed discard forgets the draft', async () => {
+    asUser(5)
+    await typeSome()
+    pageStack.backFromBar()
+    await new Promise((resolve) => setTimeout(resolve))
+    await settle()
+    fakes.ui.modals[0]!.answer(true)
+    await new Promise((resolve) => setTimeout(resolve))
+    await settle()
+    expect(fakes.storage.get('member_edit_draft')).toBeUndefined()
   })
 })
 
