@@ -422,8 +422,11 @@ export function useMemberForm(mode: MemberFormMode) {
           stopWaiting = undefined
           resolve(value)
         }
-        stop = watch(photoPending, (pending) => {
-          if (!pending) end(true)
+        const asked = photoAsk.value
+        // a new camera visit meanwhile (a new tag; "" is the photo taken): the save is given up
+        stop = watch([photoPending, photoAsk], ([pending, ask]) => {
+          if (ask !== asked && ask !== '') end(false)
+          else if (!pending) end(true)
         })
         stopWaiting = () => end(false)
       })

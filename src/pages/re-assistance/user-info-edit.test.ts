@@ -298,6 +298,25 @@ describe('the photograph', () => {
     expect(pageStack.top.value!.path).toBe('/pages/404/404')
   })
 
+  test('a new camera visit while the save waits gives that save up', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    fakes.http.on(P.update, envelope(1))
+    const view = await open()
+    const asked = await openCamera(view)
+    useSessionStore().set_myPhotoUpload({ for: asked, status: 'uploading', progress: 20 })
+    await pageStack.navigateBack()
+    await vi.advanceTimersByTimeAsync(0)
+    vi.useRealTimers()
+    await settle()
+    const saving = view.save()
+    await settle()
+    await view.row('survival_cert_img').find('button.member-form__photo').trigger('click')
+    await saving
+    await settle()
+    expect(pageStack.top.value!.path).toBe('/pages/watermarking-camera/watermarking-camera')
+    expect(sentTo(P.update)).toHaveLength(0)
+  })
+
   test('a failed upload says 上传失败 on the tile; the save is refused with a word, a tap sends it again', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     fakes.http.on(P.update, envelope(1))
