@@ -160,7 +160,7 @@ it('the photograph always opens the camera, and a newer photograph replaces the 
 
 it('确定添加 tapped while the photo uploads waits for it and adds the member with it', async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  const { row, add } = await open()
+  const { top, row, add } = await open()
   await row('survival_cert_img').find('button').trigger('click')
   await vi.advanceTimersByTimeAsync(0)
   await settle()
@@ -171,12 +171,14 @@ it('确定添加 tapped while the photo uploads waits for it and adds the member
   await vi.advanceTimersByTimeAsync(0)
   vi.useRealTimers()
   const adding = add()
-  await settle()
+  await vi.waitFor(() => expect(top().find('.member-page__actions button').text()).toBe('照片上传中 10%'), {
+    timeout: 3000,
+  })
   expect(sentTo(P.add)).toHaveLength(0)
   session.set_myPhoto('http://service.test/uploads/c.jpg', asked)
   session.set_myPhotoUpload(null)
   await adding
-  await settle()
+  await vi.waitFor(() => expect(sentTo(P.add)).toHaveLength(1), { timeout: 3000 })
   expect(sent().survival_cert_img).toBe('http://service.test/uploads/c.jpg')
 })
 

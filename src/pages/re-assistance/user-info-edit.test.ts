@@ -38,6 +38,9 @@ const QUESTIONS = [
 
 afterEach(() => vi.useRealTimers())
 
+/** Waits (on real timers) until `check` passes: a loaded machine can take more than a few turns to draw. */
+const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 20 })
+
 async function open(query = 'id=7&type=2&apply_id=31', record: unknown = member()) {
   fakes.http.on(P.info(7), envelope(1, record))
   fakes.http.on(P.questions, envelope(1, QUESTIONS))
@@ -277,23 +280,21 @@ describe('the photograph', () => {
     session.set_myPhotoUpload({ for: asked, status: 'preparing', progress: 0 })
     await pageStack.navigateBack()
     await vi.advanceTimersByTimeAsync(0)
+    await settle()
     vi.useRealTimers()
-    await settle()
     const button = () => view.top().find('.member-page__actions button')
+    await until(() => expect(view.row('survival_cert_img').find('button').text()).toBe('上传中'))
     const saving = view.save()
-    await settle()
-    expect(sentTo(P.update)).toHaveLength(0)
+    await until(() => expect(button().text()).toBe('照片上传中'))
     session.set_myPhotoUpload({ for: asked, status: 'uploading', progress: 40 })
-    await settle()
-    expect(button().text()).toBe('照片上传中 40%')
+    await until(() => expect(button().text()).toBe('照片上传中 40%'))
     expect(view.row('survival_cert_img').find('button').text()).toBe('上传中 40%')
     expect(sentTo(P.update)).toHaveLength(0)
 
     session.set_myPhoto(NEW, asked)
     session.set_myPhotoUpload(null)
     await saving
-    await settle()
-    expect(sentTo(P.update)).toHaveLength(1)
+    await until(() => expect(sentTo(P.update)).toHaveLength(1))
     expect(saved().survival_cert_img).toBe(NEW)
     expect(pageStack.top.value!.path).toBe('/pages/404/404')
   })
@@ -307,13 +308,16 @@ describe('the photograph', () => {
     await pageStack.navigateBack()
     await vi.advanceTimersByTimeAsync(0)
     vi.useRealTimers()
-    await settle()
+    const tile = () => view.row('survival_cert_img').find('button.member-form__photo')
+    await until(() => expect(tile().text()).toBe('上传中 20%'))
     const saving = view.save()
-    await settle()
-    await view.row('survival_cert_img').find('button.member-form__photo').trigger('click')
+    await until(() => expect(view.top().find('.member-page__actions button').text()).toBe('照片上传中 20%'))
+    await tile().trigger('click')
     await saving
+    await until(() =>
+      expect(pageStack.top.value!.path).toBe('/pages/watermarking-camera/watermarking-camera'),
+    )
     await settle()
-    expect(pageStack.top.value!.path).toBe('/pages/watermarking-camera/watermarking-camera')
     expect(sentTo(P.update)).toHaveLength(0)
   })
 
@@ -330,18 +334,17 @@ describe('the photograph', () => {
     vi.useRealTimers()
     await settle()
     const tile = () => view.row('survival_cert_img').find('button.member-form__photo')
-    expect(tile().text()).toContain('上传失败')
+    await until(() => expect(tile().text()).toContain('上传失败'))
     expect(tile().attributes('aria-label')).toBe('生存认证照片，上传失败，点击重试')
 
     await view.save()
-    expect(fakes.ui.lastToast()).toBe('生存认证照片上传失败，请点击照片重试')
+    await until(() => expect(fakes.ui.lastToast()).toBe('生存认证照片上传失败，请点击照片重试'))
     expect(sentTo(P.update)).toHaveLength(0)
 
     await tile().trigger('click')
-    await settle()
+    await until(() => expect(tile().text()).toBe('上传中 0%'))
     expect(retry).toHaveBeenCalledOnce()
     expect(pageStack.top.value!.path).toBe(PAGE)
-    expect(tile().text()).toBe('上传中 0%')
   })
 
   it.each([
