@@ -205,8 +205,13 @@ test('an offered 1.0.10 over the running 1.0.8 shows 3000 ms after the home page
   mkdirSync(apkDir, { recursive: true })
   writeFileSync(join(apkDir, 'lanhe-1.0.10.apk'), Buffer.alloc(3 * 1024 * 1024, 7))
 
-  const { page, dialogs } = await freshPage('/pages/index/index', { clock: true })
+  const { page, dialogs } = await freshPage('/pages/test/test', { clock: true })
   const dialog = page.locator('.update-dialog')
+  // the page's time stands still from the home screen's show on: only runFor moves it, however
+  // long a loaded machine takes to draw the screen
+  const pause = async () => page.clock.pauseAt(await page.evaluate(() => Date.now() + 50))
+  await pause()
+  await page.goto(j.at('/pages/index/index'))
   await newsRows(page).first().waitFor()
   await page.clock.runFor(2900)
   expect(await dialog.isVisible()).toBe(false)
@@ -225,12 +230,14 @@ test('an offered 1.0.10 over the running 1.0.8 shows 3000 ms after the home page
   // leaving the home screen and coming back brings the offer back, 3000 ms later
   await newsRows(page).first().click()
   await expectPage(page).toHaveURL(/#\/pages\/info\/information\?id=/)
+  await pause()
   await page.goBack()
   await expectPage(page).toHaveURL(/#\/pages\/index\/index$/)
   await page.clock.runFor(2900)
   expect(await dialog.isVisible()).toBe(false)
   await page.clock.runFor(100)
   await expectPage(dialog.locator('.update-dialog__badge')).toHaveText('1.0.10')
+  await page.clock.resume()
 
   // the web build downloads with progress, and cannot install a package
   const cdp = await j.context.newCDPSession(page)
