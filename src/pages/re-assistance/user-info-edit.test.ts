@@ -235,6 +235,23 @@ describe('the photograph', () => {
   }
   const NEW = 'http://service.test/uploads/new.jpg'
 
+  /** The camera opened from the form and left again on real timers, as 确认 does; the camera's tag. */
+  async function cameraAndBack(view: Awaited<ReturnType<typeof open>>) {
+    if (view.row('survival_cert_img').find('.form-tip').exists()) await view.answer('survival_cert_img', '是')
+    await view.row('survival_cert_img').find('button.member-form__photo').trigger('click')
+    await until(() =>
+      expect(pageStack.top.value!.path).toBe('/pages/watermarking-camera/watermarking-camera'),
+    )
+    const asked = pageStack.top.value!.query.for!
+    return {
+      asked,
+      async back() {
+        await pageStack.navigateBack()
+        await until(() => expect(pageStack.top.value!.path).toBe(PAGE))
+      },
+    }
+  }
+
   test('the photo taken for this form fills the field a second after the form shows again, and is cleared', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     fakes.http.on(P.update, envelope(1))
@@ -271,17 +288,14 @@ describe('the photograph', () => {
   })
 
   test('保存修改 while the photo is on its way waits for it, showing its progress, and saves it', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     fakes.http.on(P.update, envelope(1))
     const view = await open()
-    const asked = await openCamera(view)
+    const camera = await cameraAndBack(view)
+    const asked = camera.asked
     const session = useSessionStore()
     // 确认 at once: the photo screen is still composing the photo
     session.set_myPhotoUpload({ for: asked, status: 'preparing', progress: 0 })
-    await pageStack.navigateBack()
-    await vi.advanceTimersByTimeAsync(0)
-    await settle()
-    vi.useRealTimers()
+    await camera.back()
     const button = () => view.top().find('.member-page__actions button')
     await until(() => expect(view.row('survival_cert_img').find('button').text()).toBe('上传中'))
     const saving = view.save()
@@ -300,14 +314,11 @@ describe('the photograph', () => {
   })
 
   test('a new camera visit while the save waits gives that save up', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     fakes.http.on(P.update, envelope(1))
     const view = await open()
-    const asked = await openCamera(view)
-    useSessionStore().set_myPhotoUpload({ for: asked, status: 'uploading', progress: 20 })
-    await pageStack.navigateBack()
-    await vi.advanceTimersByTimeAsync(0)
-    vi.useRealTimers()
+    const camera = await cameraAndBack(view)
+    useSessionStore().set_myPhotoUpload({ for: camera.asked, status: 'uploading', progress: 20 })
+    await camera.back()
     const tile = () => view.row('survival_cert_img').find('button.member-form__photo')
     await until(() => expect(tile().text()).toBe('上传中 20%'))
     const saving = view.save()
@@ -322,17 +333,14 @@ describe('the photograph', () => {
   })
 
   test('a failed upload says 上传失败 on the tile; the save is refused with a word, a tap sends it again', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     fakes.http.on(P.update, envelope(1))
     const view = await open()
-    const asked = await openCamera(view)
+    const camera = await cameraAndBack(view)
+    const asked = camera.asked
     const session = useSessionStore()
     const retry = vi.fn(() => session.set_myPhotoUpload({ for: asked, status: 'uploading', progress: 0 }))
     session.set_myPhotoUpload({ for: asked, status: 'failed', progress: 0, retry })
-    await pageStack.navigateBack()
-    await vi.advanceTimersByTimeAsync(0)
-    vi.useRealTimers()
-    await settle()
+    await camera.back()
     const tile = () => view.row('survival_cert_img').find('button.member-form__photo')
     await until(() => expect(tile().text()).toContain('上传失败'))
     expect(tile().attributes('aria-label')).toBe('生存认证照片，上传失败，点击重试')
