@@ -122,7 +122,7 @@ test('重拍 opens the camera again, whose back still returns to the opening scr
   expect(await liveTracks(page)).toBe(0)
 })
 
-test('an upload the service does not store: myPhoto keeps its value and no message shows', async () => {
+test('an upload the service does not store: myPhoto keeps its value, 上传失败 shows, a tap sends it again', async () => {
   const { page } = j
   await openCameraFrom(page)
   await page.evaluate(() => localStorage.setItem('myPhoto', JSON.stringify('http://earlier.test/a.jpg')))
@@ -136,9 +136,15 @@ test('an upload the service does not store: myPhoto keeps its value and no messa
     const photo = topPage(page)
     await photo.locator('img.photo__picture').waitFor()
     await answered
-    await expectPage(photo.locator('.photo__status')).toHaveText('')
+    await expectPage(photo.locator('.photo__status')).toHaveText('上传失败，点击照片重试')
+    await expectPage(photo.getByRole('button', { name: '上传失败，点击重试' })).toContainText('上传失败')
     await screenshot(page, 'photo-upload-failed')
     expect(await stored(page, 'myPhoto')).toBe('http://earlier.test/a.jpg')
+
+    await page.unroute('**/api/ajax/upload')
+    await photo.getByRole('button', { name: '上传失败，点击重试' }).click()
+    await expectPage(photo.locator('.photo__status')).toHaveText('照片已上传')
+    expect(await stored(page, 'myPhoto')).toMatch(/\/uploads\/\d{8}\/[0-9a-f]{32}\.jpg$/)
   } finally {
     await page.unroute('**/api/ajax/upload')
   }

@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import type { Locator, Page, Route } from 'playwright-core'
 import { expect as expectPage } from './expect.ts'
-import { screenshot, startJourney, toast, topPage, type Journey } from './harness.ts'
-import { FAULT_TEXTS, flowsOf, type Flow } from './fault-flows.ts'
+import { FAKE_CAMERA_ARGS, screenshot, startJourney, toast, topPage, type Journey } from './harness.ts'
+import { FAULT_TEXTS, flowsOf, png, type Flow } from './fault-flows.ts'
 
 let j: Journey
 
 beforeAll(async () => {
-  j = await startJourney()
+  j = await startJourney({ chromiumArgs: FAKE_CAMERA_ARGS })
   // the page's timers run on a clock the test can move on, so a reply that never comes meets the
   // client's real time-out without a minute of waiting
   await j.context.clock.install()
@@ -150,6 +150,7 @@ const MATRIX: Array<[flow: string, fault: keyof typeof FAULTS]> = [
   ['picture upload', 's503'],
   ['picture upload', 'lost'],
   ['picture upload', 'silent'],
+  ['picture upload', 'timedout'],
   ['pre-assessment', 'reset'],
   ['pre-assessment', 's500'],
   ['pre-assessment', 'lost'],
@@ -188,6 +189,134 @@ describe('a fault on the way ends with the screen free, one record, a message an
     await flow.retry()
     await flow.done()
     expect(flow.stored()).toBe(stored + 1)
+  })
+})
+
+test('a pick of three whose first picture times out: it fails on its thumbnail, the other two still go', async () => {
+  const { page } = j
+  const flow = flowsOf(j)['picture upload']!
+  await flow.open()
+  const stored = flow.stored()
+  let first = true
+  await page.route('**/api/ajax/upload', (route) => {
+    if (!first) return route.fallback()
+    first = false
+    return route.abort('timedout')
+  })
+  await topPage(page)
+    .locator('input[type="file"]')
+    .setInputFiles([png(901), png(902), png(903)])
+  const messages = topPage(page)
+    .locator('.van-uploader__preview')
+    .locator('.van-uploader__mask-message, .upload-mask__message')
+  await expectPage(messages).toHaveCount(1)
+  await expectPage(messages).toHaveText('上传失败')
+  await expectPage(topPage(page).locator('.van-uploader__preview').first()).toContainText('上传失败')
+  await expectPage(topPage(page).locator('.van-uploader__preview')).toHaveCount(3)
+  expect(flow.stored()).toBe(stored + 2)
+  await expectPage(toast(page)).toHaveText('图片上传失败，请检查网络后点击图片重试')
+  await page.waitForTimeout(300)
+  await screenshot(page, 'faults-picture-pick-timedout')
+})
+
+describe('a new survival photo on its way when the member form is saved', () => {
+  const row = (field: string) => topPage(j.page).locator(`[data-field="${field}"]`)
+  const tile = () => row('survival_cert_img').getByRole('button', { name: /^生存认证照片/ })
+  const photoOf = (name: string) =>
+    String(
+      (
+        j.service.db
+          .prepare('SELECT survival_cert_img FROM renewal_members WHERE name = ? ORDER BY id DESC')
+          .get(name) as { survival_cert_img: string }
+      ).survival_cert_img,
+    )
+  const saves: string[] = []
+
+  /** 张丽华's form with the photo field opened, then the camera, the shutter and at once 确认. */
+  async function photoThenConfirm() {
+    const { page } = j
+    await j.signIn('13800000000', '/pages/re-assistance/index')
+    await topPage(page)
+      .locator('.info-card')
+      .filter({ has: page.locator('.info-card__title', { hasText: '张丽华' }) })
+      .getByRole('button', { name: '编辑修改' })
+      .click()
+    await expectPage(row('name').locator('input')).toHaveValue('张丽华')
+    await row('survival_cert_img').locator('.form-tip__tag', { hasText: '是' }).click()
+    await tile().click()
+    await expectPage(page).toHaveURL(/#\/pages\/watermarking-camera\/watermarking-camera\?for=/)
+    await page.waitForFunction(() => {
+      const video = document.querySelector<HTMLVideoElement>('#livePusher')
+      return !!video && video.videoWidth > 0 && !video.paused
+    })
+    await topPage(page).getByRole('button', { name: '拍照' }).click()
+    await expectPage(page).toHaveURL(/#\/pages\/water-photo\/water-photo\?for=/)
+    // before the photo is composed, let alone uploaded
+    await topPage(page).getByRole('button', { name: '确认' }).click()
+    await expectPage(page).toHaveURL(/#\/pages\/re-assistance\/user-info-edit\?/)
+  }
+
+  beforeAll(() => {
+    j.page.on('request', (request) => {
+      if (request.url().includes('/api/rescue/user_family/renew_update')) saves.push(request.url())
+    })
+  })
+
+  test('保存修改 at once waits, showing the upload, then saves the new photo', async () => {
+    const { page } = j
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/api/ajax/upload', async (route) => {
+      await held
+      await route.continue()
+    })
+    await photoThenConfirm()
+    const before = photoOf('张丽华')
+    const sent = saves.length
+    const save = topPage(page).locator('.member-page__actions button')
+    await save.click()
+    await expectPage(save).toContainText('照片上传中')
+    await expectPage(tile()).toContainText('上传中')
+    await page.waitForTimeout(300)
+    await screenshot(page, 'faults-photo-save-waits')
+    expect(saves.length).toBe(sent)
+
+    const stored = page.waitForResponse('**/api/ajax/upload')
+    release()
+    const reply = (await (await stored).json()) as { data: { fullurl: string } }
+    await expectPage(page).toHaveURL(/#\/pages\/re-assistance\/index$/)
+    expect(saves.length).toBe(sent + 1)
+    expect(photoOf('张丽华')).toBe(new URL(reply.data.fullurl).pathname)
+    expect(photoOf('张丽华')).not.toBe(before)
+  })
+
+  test('an upload that never answers fails at the time-out: 上传失败, no save, a tap sends it again', async () => {
+    const { page } = j
+    let first = true
+    await page.route('**/api/ajax/upload', (route) => {
+      if (!first) return route.fallback()
+      first = false
+      return new Promise<void>(() => undefined)
+    })
+    await photoThenConfirm()
+    const sent = saves.length
+    // the transfer has begun (a percent shows): its time-out runs from now
+    await expectPage(tile()).toHaveText(/上传中 \d+%/)
+    await page.clock.fastForward(61_000)
+    await expectPage(tile()).toContainText('上传失败')
+    await topPage(page).getByRole('button', { name: '保存修改' }).click()
+    await expectPage(toast(page)).toHaveText('生存认证照片上传失败，请点击照片重试')
+    await page.waitForTimeout(300)
+    await screenshot(page, 'faults-photo-upload-timed-out')
+    expect(saves.length).toBe(sent)
+
+    await settled(page)
+    await tile().click()
+    await tile().locator('img[src$=".jpg"]').waitFor()
+    const taken = new URL((await tile().locator('img').getAttribute('src'))!).pathname
+    await topPage(page).getByRole('button', { name: '保存修改' }).click()
+    await expectPage(page).toHaveURL(/#\/pages\/re-assistance\/index$/)
+    expect(photoOf('张丽华')).toBe(taken)
   })
 })
 

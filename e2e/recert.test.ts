@@ -228,6 +228,37 @@ describe('an ordinary resident', () => {
     expect(storedMember('王小禾')).toBeUndefined()
   })
 
+  test('修改信息: a reload keeps the answers, the change and its reason; leaving forgets them', async () => {
+    const { page } = j
+    await signIn(ORDINARY, MEMBERS)
+    // the drafts are the signed-in user's: the session holds its user record, as after a log-in
+    await page.evaluate(() =>
+      localStorage.setItem('user_info', JSON.stringify(JSON.stringify({ id: 1, username: '张丽华' }))),
+    )
+    await card(page, '张丽华').getByRole('button', { name: '编辑修改' }).click()
+    await expectPage(row(page, 'name').locator('input')).toHaveValue('张丽华')
+    await tag(page, 'name', '否').click()
+    await tag(page, 'income', '是').click()
+    await row(page, 'income').locator('input').first().fill('1600')
+    await row(page, 'income').getByPlaceholder('请填写修改原因').fill('新增养老金')
+
+    await page.reload()
+    await expectPage(row(page, 'income').locator('input').first()).toHaveValue('1600')
+    await expectPage(row(page, 'income').getByPlaceholder('请填写修改原因')).toHaveValue('新增养老金')
+    await expectPage(row(page, 'name').locator('.form-tip')).toHaveCount(0)
+    await expectPage(row(page, 'age').locator('.form-tip')).toContainText('是否修改')
+    await quiet(page)
+    await screenshot(page, 'recert-edit-restored')
+
+    await topPage(page).locator('.van-nav-bar__left').click()
+    const dialog = page.locator('.van-dialog:visible')
+    await expectPage(dialog).toContainText('放弃未保存的修改？')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expectPage(page).toHaveURL(/#\/pages\/re-assistance\/index$/)
+    expect(await page.evaluate(() => localStorage.getItem('member_edit_draft'))).toBeNull()
+    expect(storedMember('张丽华')!.income).not.toBe('1600')
+  })
+
   test('deletes a member: an empty reason is refused, a reason deletes', async () => {
     const { page } = j
     await signIn(ORDINARY, MEMBERS)

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, test } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expect as expectPage } from './expect.ts'
 import { screenshot, startJourney, toast, topPage, type Journey } from './harness.ts'
@@ -24,6 +24,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await j?.close()
 })
+// a test that failed while a transfer was held back leaves no route behind for the next one
+afterEach(() => j.page.unrouteAll({ behavior: 'ignoreErrors' }))
 
 /** A real JPEG drawn by the browser, so that the thumbnails show a picture. */
 async function photo(page: Page, name: string, hue: number) {
@@ -82,7 +84,8 @@ test('pictures go to the local service one by one; a failed one says so, stores 
     .setInputFiles([await photo(page, 'a.jpg', 200), await photo(page, 'b.jpg', 20)])
   await expectPage(messages(page, 'photos')).toHaveCount(2)
   await expectPage(messages(page, 'photos').first()).toHaveText(/^上传中/)
-  expect(sent).toEqual(['a.jpg'])
+  // the first transfer reaches the route once the uploader's code has arrived, and it alone
+  await expect.poll(() => sent).toEqual(['a.jpg'])
   await screenshot(page, 'upload-mask-uploading')
   release()
   await expectPage(valueOf(page, 'photos')).toHaveText(

@@ -12,6 +12,8 @@ export const StorageKey = {
   photoInfo: 'photoInfo',
   waterNum: 'waterNum',
   memberDraft: 'member_add_draft',
+  /** The edit form's changes to one member, with its user and the member's id. */
+  memberEditDraft: 'member_edit_draft',
   /** Followed by ":", the pre-assessment type and ":again" or ":first". */
   estimateDraft: 'pinggu_draft',
   helpDraft: 'help_publish_draft',
@@ -47,6 +49,7 @@ export interface DraftKey {
  */
 export const DRAFT_KEYS: readonly DraftKey[] = [
   { key: StorageKey.memberDraft },
+  { key: StorageKey.memberEditDraft },
   { key: StorageKey.estimateDraft, prefix: true },
   { key: StorageKey.helpDraft },
   { key: StorageKey.familyDraft, slots: true },

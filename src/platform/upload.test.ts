@@ -16,6 +16,10 @@ class ScriptedXhr {
   onload: Handler = null
   onerror: Handler = null
   onabort: Handler = null
+  ontimeout: Handler = null
+  onloadend: Handler = null
+  /** A browser fires no "abort" for a request that has already ended. */
+  abortFires = true
   constructor(private play: (xhr: ScriptedXhr) => void) {}
   open(method: string, url: string) {
     this.method = method
@@ -30,7 +34,7 @@ class ScriptedXhr {
   }
   abort() {
     this.aborted = true
-    this.onabort?.()
+    if (this.abortFires) this.onabort?.()
   }
 }
 
@@ -83,10 +87,32 @@ describe('XHR upload', () => {
     })
   })
 
-  test('a reply that never comes is given up at the time-out, and the transfer stopped', async () => {
+  test.each([
+    {
+      case: "the browser's own connection time-out (net::ERR_TIMED_OUT)",
+      play: (x: ScriptedXhr) => {
+        x.ontimeout?.()
+        x.onloadend?.()
+      },
+      errMsg: 'uploadFile:fail timeout',
+    },
+    {
+      case: 'a request that ends with no other event',
+      play: (x: ScriptedXhr) => x.onloadend?.(),
+      errMsg: 'uploadFile:fail network error',
+    },
+  ])('$case fails with "$errMsg" at once', async ({ play, errMsg }) => {
+    const { uploader } = uploaderPlaying(play)
+    await expect(uploader.upload(request())).rejects.toMatchObject({ errMsg, aborted: false })
+  })
+
+  test.each([
+    { case: 'the abort ends the request', abortFires: true },
+    { case: 'the request had ended without a word', abortFires: false },
+  ])('a reply that never comes is given up at the time-out ($case)', async ({ abortFires }) => {
     vi.useFakeTimers()
     try {
-      const { uploader, xhr } = uploaderPlaying(() => undefined)
+      const { uploader, xhr } = uploaderPlaying((x) => (x.abortFires = abortFires))
       const outcome = uploader.upload(request({ timeout: 5000 }))
       outcome.catch(() => undefined)
       await vi.advanceTimersByTimeAsync(4999)

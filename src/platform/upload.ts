@@ -62,16 +62,23 @@ export function createXhrUploader(createXhr: () => XMLHttpRequest = () => new XM
         body.append(request.name, file)
 
         const onAbort = () => xhr.abort()
-        // the time-out runs on the page's own timers, as every other request's does
-        let timedOut = false
-        const timer = setTimeout(() => {
-          timedOut = true
-          xhr.abort()
-        }, request.timeout)
-        const finish = () => {
+        // one end per upload, whichever event comes first: the browser's own connection time-out
+        // (net::ERR_TIMED_OUT) ends the request with "timeout" and no "error", and an abort after
+        // the request ended fires nothing at all
+        let ended = false
+        const end = (outcome: () => void) => {
+          if (ended) return
+          ended = true
           clearTimeout(timer)
           request.signal?.removeEventListener('abort', onAbort)
+          outcome()
         }
+        const fail = (errMsg: string, aborted = false) => end(() => reject(new UploadError(errMsg, aborted)))
+        // the time-out runs on the page's own timers, as every other request's does
+        const timer = setTimeout(() => {
+          fail('uploadFile:fail timeout')
+          xhr.abort()
+        }, request.timeout)
         xhr.open('POST', request.url)
         for (const [key, value] of Object.entries(request.header)) {
           // the browser writes the multipart type with its boundary itself
@@ -86,25 +93,18 @@ export function createXhrUploader(createXhr: () => XMLHttpRequest = () => new XM
             totalBytesExpectedToSend: event.total,
           })
         }
-        xhr.onload = () => {
-          finish()
-          resolve({
-            statusCode: xhr.status,
-            data: typeof xhr.responseText === 'string' ? xhr.responseText : '',
-          })
-        }
-        xhr.onerror = () => {
-          finish()
-          reject(new UploadError('uploadFile:fail network error'))
-        }
-        xhr.onabort = () => {
-          finish()
-          reject(
-            timedOut
-              ? new UploadError('uploadFile:fail timeout')
-              : new UploadError('uploadFile:fail abort', true),
+        xhr.onload = () =>
+          end(() =>
+            resolve({
+              statusCode: xhr.status,
+              data: typeof xhr.responseText === 'string' ? xhr.responseText : '',
+            }),
           )
-        }
+        xhr.onerror = () => fail('uploadFile:fail network error')
+        xhr.ontimeout = () => fail('uploadFile:fail timeout')
+        xhr.onabort = () => fail('uploadFile:fail abort', true)
+        // whatever else ended the request without one of the events above
+        xhr.onloadend = () => fail('uploadFile:fail network error')
         request.signal?.addEventListener('abort', onAbort)
         xhr.send(body)
       })

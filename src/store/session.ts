@@ -51,7 +51,7 @@ export const useSessionStore = defineStore('session', () => {
   const myPhoto = ref('')
   /** Who asked for `myPhoto`: the tag the asking form gave the camera; "" for nobody in particular. */
   const myPhotoFor = ref('')
-  /** The watermarked photo's upload while it runs, by who asked for it; in memory only. */
+  /** The watermarked photo on its way (or failed), by who asked for it; in memory only. */
   const myPhotoUpload = ref<PhotoUpload | null>(null)
   /** The authorisation flag as the home screen last received it. */
   const is_write_empower = ref<number | string>(0)

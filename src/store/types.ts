@@ -17,10 +17,19 @@ export interface TabItem {
   selectedIconPath: string
 }
 
-/** The watermarked photo's upload under way. */
+/**
+ * Where the watermarked photo is on its way to the form: "preparing" while the photo screen composes
+ * it, "uploading" during the transfer, "failed" when it was not stored.
+ */
+export type PhotoUploadStatus = 'preparing' | 'uploading' | 'failed'
+
+/** The watermarked photo from the snapshot until it is stored, or its failure. */
 export interface PhotoUpload {
   /** The tag of the form that asked for the photo. */
   for: string
-  /** Whole percent from 0 to 100. */
+  status: PhotoUploadStatus
+  /** Whole percent from 0 to 100 of the transfer. */
   progress: number
+  /** Sends the composed photo again after a failure; absent when there is no photo to send. */
+  retry?: () => void
 }

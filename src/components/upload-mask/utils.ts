@@ -51,9 +51,12 @@ export function pickedEntry(id: number, file: File, thumb: string): UploadMaskEn
   return { id, file, thumb, status: 'uploading', message: UPLOADING_TEXT, progress: 0 }
 }
 
-/** A picture the record already has: shown, with no address of its own in the value. */
-export function initialEntry(id: number, address: string): UploadMaskEntry {
-  return { id, thumb: address }
+/**
+ * A picture the record already has: shown, with no address of its own in the value, unless it is
+ * `kept` (a restored draft's picture, which the value must go on holding).
+ */
+export function initialEntry(id: number, address: string, kept = false): UploadMaskEntry {
+  return kept ? { id, thumb: address, url: address } : { id, thumb: address }
 }
 
 /** The entry once its upload has ended. A failed one holds no address, so the form sees it missing. */

@@ -159,7 +159,7 @@ export function useFamilyForm(options: UseFamilyFormOptions) {
   const marriageShown = ref(mode === 'apply')
   /** The change screen's record has arrived (or there is none to wait for). */
   const loaded = ref(mode !== 'change')
-  /** What each picture field shows as the record's stored picture (change screen). */
+  /** What each picture field shows as already stored: the record's pictures, or a restored draft's. */
   const initUrls = ref<Partial<Record<FamilyPictureKey, string>>>({})
 
   /** The moment the screen was created: both pickers offer dates around it and start at it. */
@@ -294,12 +294,17 @@ export function useFamilyForm(options: UseFamilyFormOptions) {
     const record = reply?.data
     if (!record) return
     formData.value = formFromRecord(record)
-    initUrls.value = Object.fromEntries(FAMILY_PICTURES.map(({ key }) => [key, formData.value[key]]))
     baseUpdate = String(record.updatetime ?? '')
     loaded.value = true
     saved = state()
     restoreDraft()
+    showStoredPictures()
     draftReady = true
+  }
+
+  /** The fields show the pictures the form holds as it starts, so that a restored draft's are seen. */
+  function showStoredPictures() {
+    initUrls.value = Object.fromEntries(FAMILY_PICTURES.map(({ key }) => [key, formData.value[key]]))
   }
 
   onLoad((query) => {
@@ -309,6 +314,7 @@ export function useFamilyForm(options: UseFamilyFormOptions) {
       return
     }
     restoreDraft()
+    showStoredPictures()
     draftReady = true
   })
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, test, vi } from 'vitest'
 import { pageStack } from '@/navigation'
 import { envelope } from '@/test/fakes'
 import {
@@ -179,6 +179,28 @@ describe('nothing typed is lost', () => {
     expect(value(familyFormDriver(PAGE), 'name')).toBe('')
   })
 
+  it('a reload shows the uploaded pictures again and sends them; one taken away is asked for again', async () => {
+    asUser(5, '张丽华')
+    let f = await open()
+    await fillAll(f)
+    await f.chooseRelation('儿')
+
+    await mountPage(PAGE)
+    await ready()
+    f = familyFormDriver(PAGE)
+    const shown = (key: string) => f.picture(key).find('.van-uploader__preview-image img')
+    const keys = ['id_card_front_url', 'id_card_after_url', 'household_url', 'difficulty_url']
+    expect(keys.map((key) => shown(key).attributes('src'))).toEqual(keys.map((key) => stored(key)))
+    await f.submit('添加成员')
+    expect(sent()).toMatchObject([Object.fromEntries(keys.map((key) => [key, stored(key)]))])
+
+    await f.picture('household_url').find('.van-uploader__preview-delete').trigger('click')
+    await settle()
+    await f.submit('添加成员')
+    expect(sent()).toHaveLength(1)
+    expect(f.pictureError('household_url')).toBe('请上传')
+  })
+
   it.each([
     { way: 'the back control', back: () => pageStack.backFromBar() },
     { way: 'the Android back key', back: () => pageStack.handleBackKey() },
@@ -209,6 +231,16 @@ describe('nothing typed is lost', () => {
     expect(fakes.ui.modals).toEqual([])
     expect(pageStack.top.value!.path).toBe('/pages/info/info')
   })
+})
+
+test('each picture field is named by what it holds', async () => {
+  const f = await open()
+  expect(
+    f
+      .top()
+      .findAll('input[type="file"]')
+      .map((input) => input.attributes('aria-label')),
+  ).toEqual(['上传身份证正面', '上传身份证反面', '上传户口本', '上传结婚证', '上传困难材料'])
 })
 
 describe('date pickers', () => {

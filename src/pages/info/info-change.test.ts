@@ -145,12 +145,21 @@ it('a reload brings back a change typed on the same version of the record, not o
   const f = await open()
   await f.type('name', '王小浩')
   await f.chooseRelation('女')
+  await f.picture('household_url').find('.van-uploader__preview-delete').trigger('click')
+  await f.upload('household_url', 'household-new')
 
   await mountPage(`${PAGE}?id=12`)
   await ready()
   const again = familyFormDriver(PAGE)
   const value = (name: string) => (again.row(name).find('input').element as HTMLInputElement).value
   expect([value('name'), value('gx')]).toEqual(['王小浩', '女'])
+  // the new picture shows, not the one the record had
+  expect(
+    again
+      .picture('household_url')
+      .findAll('.van-uploader__preview-image img')
+      .map((img) => img.attributes('src')),
+  ).toEqual([stored('household-new')])
 
   // the member was changed elsewhere since
   fakes.http = createFakeHttp()

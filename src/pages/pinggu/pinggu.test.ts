@@ -253,19 +253,19 @@ describe('the questionnaire', () => {
 
   it.each([
     {
-      item: 0,
+      name: '家庭成员总收入说明',
       hint: '共同生活的家庭成员在规定期限的全部货币及实物收入(居民按申请当前家庭月总收入和计算家庭收入)',
     },
     {
-      item: 1,
+      name: '家庭成员刚性支出说明',
       hint:
         '(一)因病支出，近一年内个人自负住院医药总费用（）元。（申请人自己填金额）备注：含特殊慢性病门诊。' +
         '\n\t\t\t\t\n\t\t\t\t(二)子女教育费用，中专、高中及以上的一学年学费为（）元。（申请人自己填金额）',
     },
-    { item: 2, hint: '请回答以下财产问卷' },
-  ])('information icon $item opens its hint without a title', async ({ item, hint }) => {
+    { name: '家庭成员总财产说明', hint: '请回答以下财产问卷' },
+  ])('the information button $name opens its hint without a title', async ({ name, hint }) => {
     await open('type=1')
-    await top().findAll('.estimate__tip')[item]!.trigger('click')
+    await top().find(`.estimate__tip[aria-label="${name}"]`).trigger('click')
     expect(fakes.ui.modals).toEqual([expect.objectContaining({ content: hint, showCancel: false })])
     expect(fakes.ui.modals[0]!.title).toBeUndefined()
   })

@@ -85,3 +85,70 @@ export function readMemberDraft(
     grade: typeof draft.grade === 'string' ? draft.grade : '',
   }
 }
+
+/** One field of a member changed on the edit form: its value as loaded and as typed. */
+export interface MemberEditChange {
+  was: unknown
+  now: string | number
+}
+
+/** What the edit form keeps in storage while the resident changes a member. */
+export interface MemberEditDraft {
+  /** The user who typed it. */
+  user: string
+  /** The member's record id. */
+  member: string
+  changes: Record<string, MemberEditChange>
+  /** The lock prompts answered: 0 opened, 1 kept. */
+  locks: Record<string, 0 | 1>
+}
+
+const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null)
+
+/** The changed `fields` of `record` against `loaded`, for the draft. */
+export function memberEditChanges(
+  loaded: Record<string, unknown>,
+  record: Record<string, unknown>,
+  fields: readonly string[],
+): Record<string, MemberEditChange> {
+  const changes: Record<string, MemberEditChange> = {}
+  for (const field of fields) {
+    const now = record[field]
+    if ((typeof now === 'string' || typeof now === 'number') && !same(loaded[field], now))
+      changes[field] = { was: loaded[field] ?? null, now }
+  }
+  return changes
+}
+
+/**
+ * The draft this user stored for `member`, limited to `fields` and to changes made on the value
+ * the service still holds (a field changed by someone else since is left as it now is, and listed
+ * in `stale`); undefined
+ * for someone else's draft, another member's or anything that is not one.
+ */
+export function readMemberEditDraft(
+  stored: unknown,
+  owner: { user: string; member: string },
+  loaded: Record<string, unknown>,
+  fields: readonly string[],
+): (Pick<MemberEditDraft, 'changes' | 'locks'> & { stale: string[] }) | undefined {
+  if (!stored || typeof stored !== 'object' || owner.user === '' || owner.member === '') return undefined
+  const draft = stored as Partial<MemberEditDraft>
+  if (draft.user !== owner.user || draft.member !== owner.member) return undefined
+  const changes: Record<string, MemberEditChange> = {}
+  /** Fields changed on a value the service no longer holds. */
+  const stale: string[] = []
+  const source = draft.changes && typeof draft.changes === 'object' ? draft.changes : {}
+  for (const field of fields) {
+    const change = (source as Record<string, Partial<MemberEditChange> | undefined>)[field]
+    if (!change || typeof change !== 'object') continue
+    const { was, now } = change
+    if (typeof now !== 'string' && typeof now !== 'number') continue
+    if (same(was, loaded[field])) changes[field] = { was: loaded[field] ?? null, now }
+    else stale.push(field)
+  }
+  const locks: Record<string, 0 | 1> = {}
+  const answered = draft.locks && typeof draft.locks === 'object' ? draft.locks : {}
+  for (const [key, state] of Object.entries(answered)) if (state === 0 || state === 1) locks[key] = state
+  return { changes, locks, stale }
+}

@@ -15,8 +15,10 @@ import { useSessionStore } from '@/store/session'
 import { redirectTo } from '@/utils/navigate'
 import { memberChanged } from './changes'
 import {
+  memberEditChanges,
   memberErrors,
   readMemberDraft,
+  readMemberEditDraft,
   tidyMemberFields,
   type CheckedField,
   type MemberErrors,
@@ -27,6 +29,9 @@ import { useSelfCare } from './use-self-care'
 export const CAMERA_PAGE = '/pages/watermarking-camera/watermarking-camera'
 /** The photograph taken for the form reaches the session shortly before the user comes back. */
 export const PHOTO_PICKUP_DELAY = 1000
+/** A save stopped by a photo whose upload failed, and by one that could not be made. */
+export const PHOTO_FAILED_TEXT = '生存认证照片上传失败，请点击照片重试'
+export const PHOTO_UNMADE_TEXT = '生存认证照片未能生成，请点击照片重新拍摄'
 
 export type MemberFormMode = 'edit' | 'add'
 export type MemberRowKind = 'text' | 'option' | 'photo' | 'selfCare'
@@ -119,6 +124,25 @@ const ADD_FIELDS = [...EDIT_FIELDS.slice(0, -1), 'survival_cert_img']
 /** What a draft of the add form may hold: the new record and the option it gains. */
 const DRAFT_FIELDS = [...ADD_FIELDS, 'perform_raise']
 
+/**
+ * What a draft of the edit form may change, with the lock prompt that must be open for it (null:
+ * the self-care answers, which the questionnaire sets whatever the row's lock).
+ */
+const EDIT_DRAFT_LOCKS: Readonly<Record<string, string | null>> = Object.fromEntries(
+  MEMBER_ROWS.filter((r) => r.only !== 'add').flatMap((r): Array<[string, string | null]> => {
+    if (r.kind === 'selfCare')
+      return [
+        [r.field, null],
+        ['self_care_question_answer', null],
+      ]
+    const fields: Array<[string, string | null]> = [[r.field, r.lockKey]]
+    if (r.lockKey !== r.field) fields.push([r.lockKey, r.lockKey])
+    if (r.reasonField) fields.push([r.reasonField, r.lockKey])
+    return fields
+  }),
+)
+const EDIT_DRAFT_FIELDS = Object.keys(EDIT_DRAFT_LOCKS)
+
 export { LEAVE_QUESTION } from '@/composables/use-leave-guard'
 
 let photoAsks = 0
@@ -145,7 +169,7 @@ export function useMemberForm(mode: MemberFormMode) {
   const genderText = ref('')
   const grade = ref('')
   const errors = ref<MemberErrors>({})
-  /** Goes up each time the checks stop a submit, so the form can bring the first message into view. */
+  /** Goes up each time the checks (or the photo) stop a submit, so the form can bring the first message into view. */
   const refused = ref(0)
 
   const sheetShow = ref(false)
@@ -180,11 +204,22 @@ export function useMemberForm(mode: MemberFormMode) {
   let saved = state()
   const isDirty = () => state() !== saved
 
+  /** The edit form's record as the service sent it, and its lock map before any answer. */
+  let loadedRecord: Record<string, unknown> = {}
+  let loadedLocks: LockMap = {}
+  /** Change reasons of a restored draft, for the reason inputs to show again. */
+  const restoredReasons = ref<Record<string, string>>({})
+
   /** The record as the service sent it, with its lock map; the edit form starts from it. */
   function setLoaded(loaded: Record<string, unknown>) {
     record.value = { ...loaded }
     locks.value = buildLockMap(loaded)
+    loadedRecord = { ...loaded }
+    loadedLocks = locks.value
     saved = state()
+    if (mode !== 'edit') return
+    restoreEditDraft()
+    draftReady = true
   }
 
   function answer(state: 0 | 1, key: string) {
@@ -210,14 +245,24 @@ export function useMemberForm(mode: MemberFormMode) {
 
   /** The tag this form gave its latest camera visit; only a photo with this tag is taken. */
   const photoAsk = ref('')
-  /** Percent of this form's photo upload while it runs. */
-  const photoUploading = computed(() => {
+  /** This form's photo on its way from the camera (composed, then uploaded), or its failure. */
+  const photoUpload = computed(() => {
     const upload = session.myPhotoUpload
-    return photoAsk.value !== '' && upload?.for === photoAsk.value ? upload.progress : undefined
+    return photoAsk.value !== '' && upload?.for === photoAsk.value ? upload : undefined
   })
+  const photoPending = computed(
+    () => photoUpload.value !== undefined && photoUpload.value.status !== 'failed',
+  )
+  /** A save waits for this form's photo. */
+  const waitingForPhoto = ref(false)
 
   function tapPhoto() {
     const picture = String(record.value.survival_cert_img ?? '')
+    const retry = photoUpload.value?.status === 'failed' ? photoUpload.value.retry : undefined
+    if (retry) {
+      retry()
+      return
+    }
     if (isOpen('survival_cert_img')) {
       photoAsk.value = [
         mode,
@@ -251,7 +296,11 @@ export function useMemberForm(mode: MemberFormMode) {
 
   let draftReady = false
   function saveDraft() {
-    if (mode !== 'add' || !draftReady) return
+    if (!draftReady) return
+    if (mode === 'edit') {
+      saveEditDraft()
+      return
+    }
     if (!isDirty()) {
       platform.storage.remove(StorageKey.memberDraft)
       return
@@ -286,7 +335,61 @@ export function useMemberForm(mode: MemberFormMode) {
       draftReady = true
     }
   })
-  watch([record, genderText, grade], saveDraft, { deep: true })
+  watch([record, genderText, grade, locks], saveDraft, { deep: true })
+
+  const editOwner = () => ({ user: draftOwner(), member: String(loadedRecord.id ?? '') })
+  /** The stored edit draft is this user's, for this member. */
+  function ownEditDraft() {
+    const stored = platform.storage.get<Partial<{ user: string; member: string }>>(StorageKey.memberEditDraft)
+    const owner = editOwner()
+    return !!stored && stored.user === owner.user && stored.member === owner.member && owner.member !== ''
+  }
+  function clearEditDraft() {
+    if (ownEditDraft()) platform.storage.remove(StorageKey.memberEditDraft)
+  }
+
+  function saveEditDraft() {
+    const owner = editOwner()
+    if (!isDirty() || owner.user === '' || owner.member === '') {
+      clearEditDraft()
+      return
+    }
+    const answered = Object.entries(locks.value).filter(
+      ([key, state]) => (state === 0 || state === 1) && loadedLocks[key] !== state,
+    )
+    platform.storage.set(StorageKey.memberEditDraft, {
+      ...owner,
+      changes: memberEditChanges(loadedRecord, record.value, EDIT_DRAFT_FIELDS),
+      locks: Object.fromEntries(answered),
+    })
+  }
+
+  /** The answers and the changes typed before a reload; a change only where its field is open. */
+  function restoreEditDraft() {
+    const draft = readMemberEditDraft(
+      platform.storage.get(StorageKey.memberEditDraft),
+      editOwner(),
+      loadedRecord,
+      EDIT_DRAFT_FIELDS,
+    )
+    if (!draft) return
+    // a field the service changed since asks again, as it does for a fresh visit
+    const stale = new Set(draft.stale.map((field) => EDIT_DRAFT_LOCKS[field]))
+    let map = locks.value
+    for (const [key, state] of Object.entries(draft.locks))
+      if (!stale.has(key)) map = answerLock(map, key, state)
+    locks.value = map
+    const next = { ...record.value }
+    const reasons: Record<string, string> = {}
+    for (const [field, { now }] of Object.entries(draft.changes)) {
+      const key = EDIT_DRAFT_LOCKS[field]
+      if (key !== null && key !== undefined && lockOf(map, key) !== 0) continue
+      next[field] = now
+      if (MEMBER_ROWS.some((r) => r.reasonField === field)) reasons[field] = String(now)
+    }
+    record.value = next
+    restoredReasons.value = reasons
+  }
 
   let visible = false
   let pickup: ReturnType<typeof setTimeout> | undefined
@@ -305,7 +408,49 @@ export function useMemberForm(mode: MemberFormMode) {
       if (visible) pickUpPhoto()
     },
   )
-  onUnload(() => clearTimeout(pickup))
+  /** Ends a save's wait for the photo when the form goes away. */
+  let stopWaiting: (() => void) | undefined
+  onUnload(() => {
+    clearTimeout(pickup)
+    stopWaiting?.()
+  })
+
+  /**
+   * A photo taken for this form must go with the save: while it is composed or uploaded the save
+   * waits for it, and a photo that did not arrive stops the save with a word. False when the save
+   * must not go on.
+   */
+  async function photoReady(): Promise<boolean> {
+    if (photoPending.value) {
+      waitingForPhoto.value = true
+      const arrived = await new Promise<boolean>((resolve) => {
+        let stop = () => {}
+        const end = (value: boolean) => {
+          stop()
+          stopWaiting = undefined
+          resolve(value)
+        }
+        const asked = photoAsk.value
+        // a new camera visit meanwhile (a new tag; "" is the photo taken): the save is given up
+        stop = watch([photoPending, photoAsk], ([pending, ask]) => {
+          if (ask !== asked && ask !== '') end(false)
+          else if (!pending) end(true)
+        })
+        stopWaiting = () => end(false)
+      })
+      waitingForPhoto.value = false
+      if (!arrived) return false
+      pickUpPhoto()
+    }
+    if (photoUpload.value?.status !== 'failed') return true
+    refused.value++
+    void platform.ui.toast({
+      title: photoUpload.value.retry ? PHOTO_FAILED_TEXT : PHOTO_UNMADE_TEXT,
+      icon: 'none',
+      duration: 2000,
+    })
+    return false
+  }
 
   const checkable = (field: CheckedField) => isOpen(field)
   // once the checks have spoken, a message goes away as soon as its field is right
@@ -321,6 +466,7 @@ export function useMemberForm(mode: MemberFormMode) {
     isDirty,
     onDiscard: () => {
       if (mode === 'add') platform.storage.remove(StorageKey.memberDraft)
+      else clearEditDraft()
     },
   })
 
@@ -339,6 +485,7 @@ export function useMemberForm(mode: MemberFormMode) {
     send: (fields: Record<string, unknown>, options?: CallOptions) => Promise<{ code: number } | undefined>,
   ) {
     return guard.run(async () => {
+      if (!(await photoReady())) return
       errors.value = memberErrors(record.value, checkable)
       if (Object.keys(errors.value).length > 0) {
         refused.value++
@@ -354,6 +501,7 @@ export function useMemberForm(mode: MemberFormMode) {
       attempt.finish()
       leave.release()
       if (mode === 'add') platform.storage.remove(StorageKey.memberDraft)
+      else clearEditDraft()
       memberChanged()
       await pageStack.navigateBack()
     })
@@ -372,7 +520,9 @@ export function useMemberForm(mode: MemberFormMode) {
     sheetType,
     sheetOptions,
     selfCare,
-    photoUploading,
+    photoUpload,
+    waitingForPhoto,
+    restoredReasons,
     submitting: guard.running,
     isOpen,
     isDirty,

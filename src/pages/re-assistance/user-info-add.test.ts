@@ -158,6 +158,26 @@ it('the photograph always opens the camera, and a newer photograph replaces the 
   expect(sent().survival_cert_img).toBe('http://service.test/uploads/b.jpg')
 })
 
+it('确定添加 tapped while the photo uploads waits for it and adds the member with it', async () => {
+  const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 20 })
+  const { top, row, add } = await open()
+  await row('survival_cert_img').find('button').trigger('click')
+  await until(() => expect(pageStack.top.value!.path).toBe('/pages/watermarking-camera/watermarking-camera'))
+  const asked = pageStack.top.value!.query.for!
+  const session = useSessionStore()
+  session.set_myPhotoUpload({ for: asked, status: 'uploading', progress: 10 })
+  await pageStack.navigateBack()
+  await until(() => expect(pageStack.top.value!.path).toBe(PAGE))
+  const adding = add()
+  await until(() => expect(top().find('.member-page__actions button').text()).toBe('照片上传中 10%'))
+  expect(sentTo(P.add)).toHaveLength(0)
+  session.set_myPhoto('http://service.test/uploads/c.jpg', asked)
+  session.set_myPhotoUpload(null)
+  await adding
+  await until(() => expect(sentTo(P.add)).toHaveLength(1))
+  expect(sent().survival_cert_img).toBe('http://service.test/uploads/c.jpg')
+})
+
 it('a failed add stays with what was typed', async () => {
   const { row, add } = await open(undefined, QUESTIONS, envelope(0, null, '请填写成员姓名'))
   await row('relation').find('input').setValue('妹妹')

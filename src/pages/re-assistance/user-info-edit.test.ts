@@ -2,7 +2,8 @@ import { DOMWrapper } from '@vue/test-utils'
 import { afterEach, beforeAll, describe, expect, it, test, vi } from 'vitest'
 import { pageStack } from '@/navigation'
 import { useSessionStore } from '@/store/session'
-import { envelope } from '@/test/fakes'
+import { createFakeHttp, envelope } from '@/test/fakes'
+import { setPlatform } from '@/platform'
 import { mountPage, settle } from '@/test/mount'
 import { RENEWAL_PATHS as P, byText, member, sentTo } from '@/test/renewal-fixtures'
 import { fakes } from '@/test/setup'
@@ -36,6 +37,9 @@ const QUESTIONS = [
 ]
 
 afterEach(() => vi.useRealTimers())
+
+/** Waits (on real timers) until `check` passes: a loaded machine can take more than a few turns to draw. */
+const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 20 })
 
 async function open(query = 'id=7&type=2&apply_id=31', record: unknown = member()) {
   fakes.http.on(P.info(7), envelope(1, record))
@@ -231,6 +235,23 @@ describe('the photograph', () => {
   }
   const NEW = 'http://service.test/uploads/new.jpg'
 
+  /** The camera opened from the form and left again on real timers, as 确认 does; the camera's tag. */
+  async function cameraAndBack(view: Awaited<ReturnType<typeof open>>) {
+    if (view.row('survival_cert_img').find('.form-tip').exists()) await view.answer('survival_cert_img', '是')
+    await view.row('survival_cert_img').find('button.member-form__photo').trigger('click')
+    await until(() =>
+      expect(pageStack.top.value!.path).toBe('/pages/watermarking-camera/watermarking-camera'),
+    )
+    const asked = pageStack.top.value!.query.for!
+    return {
+      asked,
+      async back() {
+        await pageStack.navigateBack()
+        await until(() => expect(pageStack.top.value!.path).toBe(PAGE))
+      },
+    }
+  }
+
   test('the photo taken for this form fills the field a second after the form shows again, and is cleared', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     fakes.http.on(P.update, envelope(1))
@@ -255,7 +276,7 @@ describe('the photograph', () => {
     const view = await open()
     const asked = await openCamera(view)
     const session = useSessionStore()
-    session.set_myPhotoUpload({ for: asked, progress: 30 })
+    session.set_myPhotoUpload({ for: asked, status: 'uploading', progress: 30 })
     await pageStack.navigateBack()
     await vi.advanceTimersByTimeAsync(1000)
     const tile = () => view.row('survival_cert_img').find('button.member-form__photo')
@@ -264,6 +285,74 @@ describe('the photograph', () => {
     session.set_myPhotoUpload(null)
     await settle()
     expect(tile().find('img').attributes('src')).toBe(NEW)
+  })
+
+  test('保存修改 while the photo is on its way waits for it, showing its progress, and saves it', async () => {
+    fakes.http.on(P.update, envelope(1))
+    const view = await open()
+    const camera = await cameraAndBack(view)
+    const asked = camera.asked
+    const session = useSessionStore()
+    // 确认 at once: the photo screen is still composing the photo
+    session.set_myPhotoUpload({ for: asked, status: 'preparing', progress: 0 })
+    await camera.back()
+    const button = () => view.top().find('.member-page__actions button')
+    await until(() => expect(view.row('survival_cert_img').find('button').text()).toBe('上传中'))
+    const saving = view.save()
+    await until(() => expect(button().text()).toBe('照片上传中'))
+    session.set_myPhotoUpload({ for: asked, status: 'uploading', progress: 40 })
+    await until(() => expect(button().text()).toBe('照片上传中 40%'))
+    expect(view.row('survival_cert_img').find('button').text()).toBe('上传中 40%')
+    expect(sentTo(P.update)).toHaveLength(0)
+
+    session.set_myPhoto(NEW, asked)
+    session.set_myPhotoUpload(null)
+    await saving
+    await until(() => expect(sentTo(P.update)).toHaveLength(1))
+    expect(saved().survival_cert_img).toBe(NEW)
+    expect(pageStack.top.value!.path).toBe('/pages/404/404')
+  })
+
+  test('a new camera visit while the save waits gives that save up', async () => {
+    fakes.http.on(P.update, envelope(1))
+    const view = await open()
+    const camera = await cameraAndBack(view)
+    useSessionStore().set_myPhotoUpload({ for: camera.asked, status: 'uploading', progress: 20 })
+    await camera.back()
+    const tile = () => view.row('survival_cert_img').find('button.member-form__photo')
+    await until(() => expect(tile().text()).toBe('上传中 20%'))
+    const saving = view.save()
+    await until(() => expect(view.top().find('.member-page__actions button').text()).toBe('照片上传中 20%'))
+    await tile().trigger('click')
+    await saving
+    await until(() =>
+      expect(pageStack.top.value!.path).toBe('/pages/watermarking-camera/watermarking-camera'),
+    )
+    await settle()
+    expect(sentTo(P.update)).toHaveLength(0)
+  })
+
+  test('a failed upload says 上传失败 on the tile; the save is refused with a word, a tap sends it again', async () => {
+    fakes.http.on(P.update, envelope(1))
+    const view = await open()
+    const camera = await cameraAndBack(view)
+    const asked = camera.asked
+    const session = useSessionStore()
+    const retry = vi.fn(() => session.set_myPhotoUpload({ for: asked, status: 'uploading', progress: 0 }))
+    session.set_myPhotoUpload({ for: asked, status: 'failed', progress: 0, retry })
+    await camera.back()
+    const tile = () => view.row('survival_cert_img').find('button.member-form__photo')
+    await until(() => expect(tile().text()).toContain('上传失败'))
+    expect(tile().attributes('aria-label')).toBe('生存认证照片，上传失败，点击重试')
+
+    await view.save()
+    await until(() => expect(fakes.ui.lastToast()).toBe('生存认证照片上传失败，请点击照片重试'))
+    expect(sentTo(P.update)).toHaveLength(0)
+
+    await tile().trigger('click')
+    await until(() => expect(tile().text()).toBe('上传中 0%'))
+    expect(retry).toHaveBeenCalledOnce()
+    expect(pageStack.top.value!.path).toBe(PAGE)
   })
 
   it.each([
@@ -335,6 +424,84 @@ describe('checks and leaving', () => {
     await settle()
     expect(fakes.ui.modals.map((m) => m.content)).toEqual(['放弃未保存的修改？'])
     expect(pageStack.top.value!.path).toBe(PAGE)
+  })
+})
+
+describe('a reload mid-form', () => {
+  const asUser = (id: number) =>
+    useSessionStore().set_user_info({ id, token: 't', username: `u${id}`, avatar: '', type: 2 })
+  const reason = (view: Awaited<ReturnType<typeof open>>) =>
+    (view.row('income').find('.form-tip__reason').element as HTMLInputElement).value
+
+  /** 否 on 姓名, 是 on 收入 with 1500 and a reason. */
+  async function typeSome() {
+    const view = await open()
+    await view.answer('name', '否')
+    await view.answer('income', '是')
+    view.input('income').value = '1500'
+    await view.row('income').find('input').trigger('input')
+    await view.row('income').find('.form-tip__reason').setValue('退休金上调')
+    return view
+  }
+
+  it('keeps the answers, the changes and the reason for this user and member, and saves them', async () => {
+    asUser(5)
+    await typeSome()
+    fakes.http.on(P.update, envelope(1))
+    const view = await open()
+    expect(view.row('name').find('.form-tip').exists()).toBe(false)
+    expect(view.input('name').readOnly).toBe(true)
+    expect(view.input('income').value).toBe('1500')
+    expect(view.input('income').readOnly).toBe(false)
+    expect(reason(view)).toBe('退休金上调')
+    expect(view.row('age').find('.form-tip').exists()).toBe(true)
+    await view.save()
+    expect(saved()).toEqual({
+      ...member(),
+      income: '1500',
+      income_change_reason: '退休金上调',
+      apply_id: '31',
+    })
+    expect(fakes.storage.get('member_edit_draft')).toBeUndefined()
+  })
+
+  it.each([
+    { case: 'another user', reopen: () => asUser(6), query: undefined, record: member() },
+    {
+      case: 'another member',
+      reopen: () => undefined,
+      query: 'id=8&type=2&apply_id=31',
+      record: member({ id: 8 }),
+    },
+    {
+      case: 'a value the service has changed since',
+      reopen: () => undefined,
+      query: undefined,
+      record: member({ income: '1300' }),
+    },
+  ])('brings nothing back for $case', async ({ reopen, query, record }) => {
+    asUser(5)
+    await typeSome()
+    reopen()
+    // a service of its own for the reload, which answers with `record`
+    fakes.http = createFakeHttp()
+    setPlatform({ http: fakes.http })
+    if (query) fakes.http.on(P.info(8), envelope(1, record))
+    const view = await open(query, record)
+    expect(view.input('income').value).toBe(record.income)
+    expect(view.row('income').find('.form-tip').text()).toContain('是否修改')
+  })
+
+  it('a confirmed discard forgets the draft', async () => {
+    asUser(5)
+    await typeSome()
+    pageStack.backFromBar()
+    await new Promise((resolve) => setTimeout(resolve))
+    await settle()
+    fakes.ui.modals[0]!.answer(true)
+    await new Promise((resolve) => setTimeout(resolve))
+    await settle()
+    expect(fakes.storage.get('member_edit_draft')).toBeUndefined()
   })
 })
 

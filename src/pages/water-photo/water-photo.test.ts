@@ -218,7 +218,7 @@ test('the address is handed over tagged for the form that asked; the session sho
   const { button } = await openPhoto(undefined, '?for=form-3')
   await compose()
   const session = useSessionStore()
-  expect(session.myPhotoUpload).toEqual({ for: 'form-3', progress: 50 })
+  expect(session.myPhotoUpload).toEqual({ for: 'form-3', status: 'uploading', progress: 50 })
   await button('确认').trigger('click')
   await settle()
   release()
@@ -226,6 +226,20 @@ test('the address is handed over tagged for the form that asked; the session sho
   expect(session.myPhotoUpload).toBeNull()
   expect(fakes.storage.get('myPhotoFor')).toBe('form-3')
   expect(session.take_myPhoto('form-other')).toBeUndefined()
+  expect(session.take_myPhoto('form-3')).toBe(STORED)
+})
+
+test('the form learns of the photo from the moment the screen opens, before the upload starts', async () => {
+  fakeTimers()
+  fakes.upload.on(reply({ code: 1, msg: '', data: { fullurl: STORED } }))
+  const { button } = await openPhoto(undefined, '?for=form-3')
+  const session = useSessionStore()
+  expect(session.myPhotoUpload).toEqual({ for: 'form-3', status: 'preparing', progress: 0 })
+  await button('确认').trigger('click')
+  await settle()
+  expect(session.myPhotoUpload).toMatchObject({ for: 'form-3', status: 'preparing' })
+  await compose()
+  expect(session.myPhotoUpload).toBeNull()
   expect(session.take_myPhoto('form-3')).toBe(STORED)
 })
 
@@ -238,28 +252,59 @@ describe('failures keep myPhoto and both buttons working', () => {
     { case: 'code 0', upload: reply({ code: 0, msg: '只能上传图片', data: null }), myPhoto: EARLIER },
     { case: 'no connection', upload: { error: 'uploadFile:fail network error' }, myPhoto: EARLIER },
     { case: 'data without fullurl', upload: reply({ code: 1, msg: '', data: {} }), myPhoto: '' },
-  ])('$case: myPhoto "$myPhoto", and no message', async ({ upload, myPhoto }) => {
+  ])(
+    '$case: myPhoto "$myPhoto", 上传失败 over the photo, and a tap sends it again',
+    async ({ upload, myPhoto }) => {
+      fakeTimers()
+      fakes.upload.on(upload)
+      fakes.upload.on(reply({ code: 1, msg: '', data: { fullurl: STORED } }))
+      useSessionStore().set_myPhoto(EARLIER)
+      const { top, button } = await openPhoto(undefined, '?for=form-3')
+      await compose()
+      expect(useSessionStore().get_myPhoto()).toBe(myPhoto)
+      expect(top().find('.photo__status').text()).toBe('上传失败，点击照片重试')
+      expect(top().find('.photo__retry').text()).toContain('上传失败')
+      expect(useSessionStore().myPhotoUpload).toMatchObject({ for: 'form-3', status: 'failed' })
+      expect(fakes.ui.toasts).toEqual([])
+
+      await top().find('.photo__retry').trigger('click')
+      await settle()
+      expect(fakes.upload.requests).toHaveLength(2)
+      expect(top().find('.photo__status').text()).toBe('照片已上传')
+      expect(top().find('.photo__retry').exists()).toBe(false)
+      expect(useSessionStore().myPhotoUpload).toBeNull()
+      expect(useSessionStore().take_myPhoto('form-3')).toBe(STORED)
+      await button('确认').trigger('click')
+      await settle()
+      expect(pageStack.top.value?.path).toBe('/pages/test/test')
+    },
+  )
+
+  test('the retry outlives the screen: the session offers it to the form after 确认', async () => {
     fakeTimers()
-    fakes.upload.on(upload)
-    useSessionStore().set_myPhoto(EARLIER)
-    const { top, button } = await openPhoto()
+    fakes.upload.on({ error: 'uploadFile:fail timeout' })
+    fakes.upload.on(reply({ code: 1, msg: '', data: { fullurl: STORED } }))
+    const { button } = await openPhoto(undefined, '?for=form-3')
     await compose()
-    expect(useSessionStore().get_myPhoto()).toBe(myPhoto)
-    expect(top().find('.photo__status').text()).toBe('')
-    expect(fakes.ui.toasts).toEqual([])
     await button('确认').trigger('click')
     await settle()
-    expect(pageStack.top.value?.path).toBe('/pages/test/test')
+    const session = useSessionStore()
+    session.myPhotoUpload!.retry!()
+    await settle()
+    expect(session.myPhotoUpload).toBeNull()
+    expect(session.take_myPhoto('form-3')).toBe(STORED)
   })
 
-  test('an unreadable snapshot keeps the screen waiting and uploads nothing', async () => {
+  test('an unreadable snapshot keeps the screen waiting, uploads nothing and tells the form', async () => {
     fakeTimers()
-    const { top, button } = await openPhoto()
+    const { top, button } = await openPhoto(undefined, '?for=form-3')
     fakes.canvas.images.clear()
     await compose()
     expect(fakes.canvas.surfaces).toEqual([])
     expect(fakes.upload.requests).toEqual([])
     expect(top().text()).toContain('稍等片刻...')
+    expect(top().find('.photo__status').text()).toBe('照片未能生成，请重拍')
+    expect(useSessionStore().myPhotoUpload).toEqual({ for: 'form-3', status: 'failed', progress: 0 })
     await button('重拍').trigger('click')
     await settle()
     expect(pageStack.top.value?.path).toBe('/pages/watermarking-camera/watermarking-camera')
