@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite'
+import { inlineScriptHashes } from '../service/inline-scripts.ts'
 
 /** The stylesheets of the start-up chunks, by the names `vite.config.ts` gives those chunks. */
 export function isStartupStylesheet(file: string, chunkNames: readonly string[]): boolean {
@@ -56,6 +57,35 @@ export function inlineStartupStyles(chunkNames: readonly string[]): Plugin {
         const loads = [...inlined].find((file) => chunk.code.includes(file.slice(file.lastIndexOf('/') + 1)))
         if (loads) this.error(`${chunk.fileName} would load ${loads}, which index.html already carries`)
       }
+    },
+  }
+}
+
+/**
+ * Allows the document's own inline scripts in its policy by their hashes: the first script decides
+ * before the first paint what the first frame shows, and a policy with `'unsafe-inline'` would allow
+ * every injected script as well. The hashes are taken of the document as written out.
+ */
+export function allowInlineScripts(): Plugin {
+  return {
+    name: 'allow-inline-scripts',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const hashes = inlineScriptHashes(html)
+        if (hashes.length === 0) return html
+        let found = false
+        const written = html.replace(
+          /(http-equiv="Content-Security-Policy"\s+content="[^"]*?script-src 'self')/,
+          (policy) => {
+            found = true
+            return `${policy} ${hashes.join(' ')}`
+          },
+        )
+        if (!found) throw new Error("index.html has inline scripts but no policy with script-src 'self'")
+        return written
+      },
     },
   }
 }
