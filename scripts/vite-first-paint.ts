@@ -89,3 +89,67 @@ export function allowInlineScripts(): Plugin {
     },
   }
 }
+
+/** The script that asks for the start-up chunks (`entry` and its `preloads`), written into index.html. */
+export function startupLoader(entry: string, preloads: readonly string[]): string {
+  const files = JSON.stringify({ entry, preloads })
+  return `;(function (files) {
+  var started = false
+  function start() {
+    if (started) return
+    started = true
+    var head = document.head
+    files.preloads.forEach(function (href) {
+      var link = document.createElement('link')
+      link.rel = 'modulepreload'
+      link.crossOrigin = ''
+      link.href = href
+      head.appendChild(link)
+    })
+    var script = document.createElement('script')
+    script.type = 'module'
+    script.crossOrigin = ''
+    script.src = files.entry
+    head.appendChild(script)
+  }
+  if (!document.documentElement.classList.contains('first-home')) return start()
+  // the home screen's frame is painted first: until then the document alone is on the wire. A page
+  // in the background paints no frame, and starts after a short wait all the same
+  document.addEventListener('DOMContentLoaded', function () {
+    requestAnimationFrame(function () {
+      setTimeout(start, 0)
+    })
+    setTimeout(start, 200)
+  })
+})(${files})`
+}
+
+/**
+ * The start-up chunks are asked for by a small script instead of tags of the document: at once for
+ * any screen but the home, and after the first frame's paint for the home, so that the document
+ * (which draws that frame) has the link to itself until then. The script keeps the chunks' order:
+ * the libraries and our code preloaded beside the entry, as the tags did.
+ */
+export function startAfterFirstPaint(): Plugin {
+  return {
+    name: 'start-after-first-paint',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = /<script type="module"[^>]*\ssrc="([^"]+)"[^>]*><\/script>\s*/.exec(html)
+        if (!entry) throw new Error('index.html names no entry script')
+        const preloads: string[] = []
+        const rest = html
+          .replace(/<link rel="modulepreload"[^>]*\shref="([^"]+)"[^>]*>\s*/g, (_tag, href: string) => {
+            preloads.push(href)
+            return ''
+          })
+          .replace(entry[0], '')
+        const at = rest.indexOf('</head>')
+        return `${rest.slice(0, at)}<script>${startupLoader(entry[1]!, preloads)}</script>\n  ${rest.slice(at)}`
+      },
+    },
+  }
+}
