@@ -72,11 +72,15 @@ describe('the inline scripts of index.html', () => {
 })
 
 describe('the start-up loader', () => {
-  function run(home: boolean) {
+  function run(home: boolean, paintTiming = false) {
     const asked: string[] = []
     const listeners: Record<string, () => void> = {}
     const frames: (() => void)[] = []
-    const timers: (() => void)[] = []
+    const timers: { callback: () => void; ms: number }[] = []
+    const observers: ((
+      list: { getEntries(): { name: string }[] },
+      observer: { disconnect(): void },
+    ) => void)[] = []
     const document = {
       documentElement: { classList: { contains: (name: string) => home && name === 'first-home' } },
       head: {
@@ -86,30 +90,65 @@ describe('the start-up loader', () => {
       createElement: () => ({}),
       addEventListener: (name: string, listener: () => void) => (listeners[name] = listener),
     }
+    class Observer {
+      static supportedEntryTypes = ['paint', 'largest-contentful-paint']
+      constructor(callback: (typeof observers)[number]) {
+        observers.push(callback)
+      }
+      observe() {}
+    }
+    const win = paintTiming ? { PerformanceObserver: Observer } : {}
     new Function(
+      'window',
+      'PerformanceObserver',
       'document',
       'requestAnimationFrame',
       'setTimeout',
       startupLoader('./e.js', ['./v.js', './a.js']),
     )(
+      win,
+      Observer,
       document,
       (callback: () => void) => frames.push(callback),
-      (callback: () => void) => timers.push(callback),
+      (callback: () => void, ms: number) => timers.push({ callback, ms }),
     )
-    return { asked, listeners, frames, timers }
+    const paint = (name: string) =>
+      observers.forEach((observer) => observer({ getEntries: () => [{ name }] }, { disconnect() {} }))
+    const nextFrame = () => {
+      frames.splice(0).forEach((frame) => frame())
+      timers.filter((timer) => timer.ms === 0).forEach((timer) => timer.callback())
+    }
+    return { asked, listeners, paint, nextFrame, timers }
   }
+  const ALL = ['modulepreload ./v.js', 'modulepreload ./a.js', './e.js']
 
   it('asks at once for a start on any screen but the home', () => {
-    expect(run(false).asked).toEqual(['modulepreload ./v.js', 'modulepreload ./a.js', './e.js'])
+    expect(run(false).asked).toEqual(ALL)
   })
 
-  it('on the home, asks once the document is read and its frame painted, and only once', () => {
-    const { asked, listeners, frames, timers } = run(true)
+  it('on the home, asks a frame after the first contentful paint is on the screen, and only once', () => {
+    const { asked, paint, nextFrame, timers } = run(true, true)
+    paint('first-paint')
+    nextFrame()
+    expect(asked).toEqual([])
+    paint('first-contentful-paint')
+    expect(asked).toEqual([])
+    nextFrame()
+    expect(asked).toEqual(ALL)
+    timers.forEach((timer) => timer.callback())
+    expect(asked).toEqual(ALL)
+  })
+
+  it('without paint timing, asks a frame after the document is read; in the background after a second', () => {
+    const { asked, listeners, nextFrame, timers } = run(true)
+    nextFrame()
     expect(asked).toEqual([])
     listeners.DOMContentLoaded!()
-    expect(asked).toEqual([])
-    frames.forEach((frame) => frame())
-    timers.forEach((timer) => timer())
-    expect(asked).toEqual(['modulepreload ./v.js', 'modulepreload ./a.js', './e.js'])
+    nextFrame()
+    expect(asked).toEqual(ALL)
+    const background = run(true)
+    background.timers.find((timer) => timer.ms === 1000)!.callback()
+    expect(background.asked).toEqual(ALL)
+    expect(timers.some((timer) => timer.ms === 1000)).toBe(true)
   })
 })

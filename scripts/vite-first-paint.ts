@@ -103,24 +103,40 @@ export function startupLoader(entry: string, preloads: readonly string[]): strin
       var link = document.createElement('link')
       link.rel = 'modulepreload'
       link.crossOrigin = ''
+      link.fetchPriority = 'high'
       link.href = href
       head.appendChild(link)
     })
     var script = document.createElement('script')
     script.type = 'module'
     script.crossOrigin = ''
+    // as the parser's own tags would be: a script added by a script is otherwise fetched last,
+    // behind every other file, where a browser holds such files back while the document loads
+    script.fetchPriority = 'high'
     script.src = files.entry
     head.appendChild(script)
   }
   if (!document.documentElement.classList.contains('first-home')) return start()
-  // the home screen's frame is painted first: until then the document alone is on the wire. A page
-  // in the background paints no frame, and starts after a short wait all the same
-  document.addEventListener('DOMContentLoaded', function () {
+  // the home screen's frame is shown first: until then the document alone is on the wire. Shown
+  // means on the screen (the paint entry), one frame more for its pictures; a page in the
+  // background paints nothing and starts after a while all the same
+  function afterPaint() {
     requestAnimationFrame(function () {
       setTimeout(start, 0)
     })
-    setTimeout(start, 200)
-  })
+  }
+  var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || []
+  if (types.indexOf('paint') >= 0) {
+    new PerformanceObserver(function (list, observer) {
+      var painted = list.getEntries().some(function (entry) {
+        return entry.name === 'first-contentful-paint'
+      })
+      if (!painted) return
+      observer.disconnect()
+      afterPaint()
+    }).observe({ type: 'paint', buffered: true })
+  } else document.addEventListener('DOMContentLoaded', afterPaint)
+  setTimeout(start, 1000)
 })(${files})`
 }
 
