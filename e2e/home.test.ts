@@ -225,12 +225,15 @@ test('an offered 1.0.10 over the running 1.0.8 shows 3000 ms after the home page
   // leaving the home screen and coming back brings the offer back, 3000 ms later
   await newsRows(page).first().click()
   await expectPage(page).toHaveURL(/#\/pages\/info\/information\?id=/)
+  // the clock stands still from here to the offer, so that a busy machine's slow steps do not count
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
   await page.goBack()
   await expectPage(page).toHaveURL(/#\/pages\/index\/index$/)
   await page.clock.runFor(2900)
   expect(await dialog.isVisible()).toBe(false)
   await page.clock.runFor(100)
   await expectPage(dialog.locator('.update-dialog__badge')).toHaveText('1.0.10')
+  await page.clock.resume()
 
   // the web build downloads with progress, and cannot install a package
   const cdp = await j.context.newCDPSession(page)
