@@ -1,11 +1,14 @@
-// Lighthouse (mobile, simulated throttling: its defaults) on every registered page that opens without
-// a parameter, served by the local service from the last build, signed in where the screen needs an
-// account. Reported per page: the performance, accessibility and best-practices scores with FCP, LCP,
-// TBT and CLS. Scores move with the machine's load, so a page under its goal is audited twice more
-// and the median run counts. The service speaks HTTPS and HTTP/2, as a deployment does, with a
-// throwaway certificate that only this run's browser accepts; BENCH_HTTP1=1 serves plain HTTP/1.1
-// instead, for comparison. Run alone with `node scripts/bench-lighthouse.mjs [page path …]`
-// (CLIENT_DIR picks the build; LIGHTHOUSE_JSON=<folder> keeps each page's report).
+// Lighthouse (mobile, simulated throttling: its defaults) on every registered page, served by the
+// local service from the last build, signed in where the screen needs an account, over both
+// protocols a resident meets: HTTPS with HTTP/2, as a deployment serves it (a throwaway certificate
+// that only this run's browser accepts), and plain HTTP/1.1, as a gateway in between may speak it.
+// A page that shows a record opens with one of the seed data (the first news article, a member of
+// the demo household, a person the worker has just found). Reported per page and protocol: the
+// performance, accessibility and best-practices scores with FCP, LCP, TBT and CLS. Scores move with
+// the machine's load: the home and log-in screens are audited three times and a page under its goal
+// twice more, and the median run counts. Run alone with `node scripts/bench-lighthouse.mjs [page
+// path …]` (CLIENT_DIR picks the build; BENCH_PROTOCOL=h2 or http1 runs one protocol;
+// LIGHTHOUSE_JSON=<folder> keeps each page's report).
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join, normalize, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -17,31 +20,77 @@ import { ACCOUNTS, benchChromiumArgs, startBenchService } from './bench-service.
 const root = fileURLToPath(new URL('..', import.meta.url))
 const HOME = '/pages/index/index'
 const LOGIN = '/pages/login/login'
-const GOALS = { firstScreens: 0.99, performance: 0.98, accessibility: 1, bestPractices: 1 }
-const RUNS_WHEN_SHORT = 3
+const FIRST_SCREENS = [HOME, LOGIN]
+/** The protocols audited, each with its goals for the first screens (home and log-in). */
+const PROTOCOLS = [
+  { id: 'h2', label: 'HTTPS with HTTP/2', tls: true, firstScreens: 1 },
+  { id: 'http1', label: 'HTTP/1.1', tls: false, firstScreens: 0.99 },
+]
+const GOALS = { performance: 0.98, homeLcp: 1100, accessibility: 1, bestPractices: 1 }
+const RUNS = 3
 
-/** Screens that show someone's record or a hand-over: without their parameter they show nothing real. */
+/**
+ * Screens that show someone's record or a hand-over, with how the bench finds one: `record(service)`
+ * resolves to the page's query, or the screen is left out with its reason.
+ */
 export const NEEDS_PARAMETER = {
-  '/pages/query/query-detail': 'a person found by the search (id)',
-  '/pages/versionUpdate/versionUpdate': 'the release to install (updata_info)',
-  '/pages/webView/webView2': 'the address to show (url)',
-  '/pages/re-assistance/user-info': 'a household member (id)',
-  '/pages/re-assistance/user-info-edit': 'a household member (id)',
-  '/pages/info/info-change': 'a family member (id)',
-  '/pages/info/info-remove': 'a family member (id)',
-  '/pages/info/information': 'a news article (id)',
-  '/pages/assistance/assistance': 'the category applied for (type)',
-  '/pages/pinggu/pinggu': 'the category assessed (type)',
+  '/pages/query/query-detail': {
+    what: 'a person found by the search (id)',
+    // the detail shows only persons the worker's own search has just shown
+    record: async (service) =>
+      firstId(
+        await service.get(
+          `api/rescue/user_family/search?scene=2&keywords=${encodeURIComponent('王')}`,
+          ACCOUNTS.worker,
+        ),
+        (data) => data,
+      ),
+  },
+  '/pages/versionUpdate/versionUpdate': { what: 'the release to install (updata_info)' },
+  '/pages/webView/webView2': { what: 'the address to show (url)' },
+  '/pages/re-assistance/user-info': { what: 'a household member (id)', record: renewalMember },
+  '/pages/re-assistance/user-info-edit': { what: 'a household member (id)', record: renewalMember },
+  '/pages/info/info-change': { what: 'a family member (id)', record: familyMember },
+  '/pages/info/info-remove': { what: 'a family member (id)', record: familyMember },
+  '/pages/info/information': {
+    what: 'a news article (id)',
+    record: async (service) => firstId(await service.get('api/index/information'), (data) => data),
+  },
+  '/pages/assistance/assistance': {
+    what: 'the category applied for (type)',
+    record: async () => ({ type: 1 }),
+  },
+  '/pages/pinggu/pinggu': { what: 'the category assessed (type)', record: async () => ({ type: 1 }) },
+}
+
+function firstId(reply, list) {
+  const id = (list(reply?.data) ?? [])[0]?.id
+  if (id === undefined) throw new Error(`the seed data has no record: ${reply?.msg ?? 'no reply'}`)
+  return { id }
+}
+
+async function renewalMember(service) {
+  return firstId(await service.get('api/rescue/user_family/renew_list', ACCOUNTS.resident), (data) => data)
+}
+
+async function familyMember(service) {
+  return firstId(await service.get('api/rescue/user_family/list', ACCOUNTS.resident), (data) => data?.list)
 }
 
 /** Who opens the page: nobody before the log-in, the worker for the screens of his permission. */
 function accountFor(path) {
   if (path.startsWith('/pages/login/') || path.startsWith('/pages/agreement/')) return undefined
-  if (path === '/pages/query/index' || path === '/pages/re-assistance/empower-index') return ACCOUNTS.worker
+  if (
+    path === '/pages/query/index' ||
+    path === '/pages/query/query-detail' ||
+    path === '/pages/re-assistance/empower-index'
+  )
+    return ACCOUNTS.worker
   return ACCOUNTS.resident
 }
 
-const performanceGoal = (path) => (path === HOME || path === LOGIN ? GOALS.firstScreens : GOALS.performance)
+const performanceGoal = (path, protocol) =>
+  FIRST_SCREENS.includes(path) ? protocol.firstScreens : GOALS.performance
 
 async function registeredPaths() {
   const { tsImport } = await import('tsx/esm/api')
@@ -50,8 +99,8 @@ async function registeredPaths() {
   return PAGES.map((page) => page.path)
 }
 
-/** One audit of `path`: the token is put in place through the page first (Lighthouse keeps local storage). */
-async function audit(browser, service, path) {
+/** One audit of `address` (page path and query): the token is put in place through the page first. */
+async function audit(browser, service, path, address) {
   const page = await browser.newPage()
   try {
     const mobile = accountFor(path)
@@ -65,7 +114,7 @@ async function audit(browser, service, path) {
       if (value) localStorage.setItem('token', JSON.stringify(value))
     }, token)
     const result = await lighthouse(
-      `${service.base}/#${path}`,
+      `${service.base}/#${address}`,
       {
         logLevel: 'error',
         output: 'json',
@@ -103,23 +152,24 @@ function figures(lhr) {
   }
 }
 
-const meets = (path, f) =>
+const meets = (path, f, protocol) =>
   !f.runtimeError &&
-  f.performance >= performanceGoal(path) &&
+  f.performance >= performanceGoal(path, protocol) &&
+  (path !== HOME || f.lcp <= GOALS.homeLcp) &&
   f.accessibility >= GOALS.accessibility &&
   f.bestPractices >= GOALS.bestPractices
 
-/** [[goal, met]] rows for scripts/bench.mjs. */
-export async function benchLighthouse(only = []) {
-  const dir = resolve(root, process.env.CLIENT_DIR ?? 'dist')
-  if (!existsSync(join(dir, 'index.html'))) return [['Lighthouse: the client is built', false]]
-  const keep = process.env.LIGHTHOUSE_JSON
-  if (keep) mkdirSync(keep, { recursive: true })
-  const all = await registeredPaths()
-  const paths = all.filter((path) => !NEEDS_PARAMETER[path] && (only.length === 0 || only.includes(path)))
-  const started = performance.now()
-  const http1 = process.env.BENCH_HTTP1 === '1'
-  const service = await startBenchService(dir, {}, { tls: !http1 })
+const median = (values) => {
+  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b)
+  return sorted.length === 0 ? NaN : sorted[Math.floor(sorted.length / 2)]
+}
+
+/**
+ * Audits `targets` ([{ path, record }]) over one protocol; resolves to a row per page: the median
+ * run's figures (the run of median score; LCP and FCP as the medians of the runs).
+ */
+export async function auditPages(dir, protocol, targets, keep) {
+  const service = await startBenchService(dir, {}, { tls: protocol.tls })
   const browser = await puppeteer.launch({
     executablePath: process.env.CHROMIUM_PATH || ensureChromium(),
     headless: true,
@@ -130,81 +180,111 @@ export async function benchLighthouse(only = []) {
   })
   const rows = []
   try {
-    for (const path of paths) {
+    for (const { path, record } of targets) {
       const runs = []
+      let address = path
       try {
-        runs.push(figures(await audit(browser, service, path)))
-        while (!meets(path, runs.at(-1)) && runs.length < RUNS_WHEN_SHORT) {
-          runs.push(figures(await audit(browser, service, path)))
-        }
+        if (record) address = `${path}?${new URLSearchParams(await record(service))}`
+        const least = FIRST_SCREENS.includes(path) ? RUNS : 1
+        do runs.push(figures(await audit(browser, service, path, address)))
+        while (runs.length < least || (!meets(path, runs.at(-1), protocol) && runs.length < RUNS))
       } catch (error) {
         runs.push({ runtimeError: error.message })
       }
-      const byScore = [...runs].sort((a, b) => (a.performance ?? 0) - (b.performance ?? 0))
-      const chosen = runs.length === 1 ? runs[0] : byScore[Math.floor(byScore.length / 2)]
-      const { lhr, ...row } = chosen
-      rows.push({ path, runs: runs.length, ...row })
+      const byScore = [...runs].sort((a, b) => (a.performance ?? 0) - (b.performance ?? 0) || b.lcp - a.lcp)
+      const { lhr, ...chosen } = byScore[Math.floor((byScore.length - 1) / 2)]
+      const row = { path, address, runs: runs.length, ...chosen }
+      if (runs.length > 1 && !row.runtimeError) {
+        row.fcp = median(runs.map((r) => r.fcp))
+        row.lcp = median(runs.map((r) => r.lcp))
+      }
+      rows.push(row)
       if (keep && lhr)
-        writeFileSync(join(keep, `${path.slice(1).replaceAll('/', '_')}.json`), JSON.stringify(lhr))
+        writeFileSync(join(keep, `${protocol.id}${path.replaceAll('/', '_')}.json`), JSON.stringify(lhr))
     }
   } finally {
     await browser.close()
     await service.stop()
   }
-  const seconds = (performance.now() - started) / 1000
+  return rows
+}
 
+const score = (value) => (value === undefined ? '  -  ' : value.toFixed(2))
+const time = (value) => (Number.isFinite(value) ? `${(value / 1000).toFixed(2)} s` : '-')
+
+function report(protocol, rows, seconds) {
   const width = Math.max(...rows.map((row) => row.path.length))
-  const score = (value) => (value === undefined ? '  -  ' : value.toFixed(2))
-  const time = (value) => (Number.isFinite(value) ? `${(value / 1000).toFixed(2)} s` : '-')
   console.log(
-    `\nLighthouse ${'12'} (mobile, simulated throttling, ${http1 ? 'HTTP/1.1' : 'HTTPS with HTTP/2'}) on ${rows.length} pages, ${seconds.toFixed(0)} s` +
-      ` (goals: performance ≥ ${GOALS.firstScreens} on home and log-in, ≥ ${GOALS.performance} elsewhere;` +
-      ` accessibility and best practices 1)`,
+    `\nLighthouse 12 (mobile, simulated throttling, ${protocol.label}) on ${rows.length} pages, ${seconds.toFixed(0)} s` +
+      ` (goals: performance ≥ ${protocol.firstScreens.toFixed(2)} on home and log-in, ≥ ${GOALS.performance} elsewhere;` +
+      ` home LCP ≤ ${time(GOALS.homeLcp)}; accessibility and best practices 1)`,
   )
   console.log(
     `  ${'page'.padEnd(width)}  perf  a11y  b.p.    FCP      LCP      TBT      CLS   runs  audits below 1`,
   )
   for (const row of rows) {
-    const short = meets(row.path, row) ? '' : '  short'
+    const short = meets(row.path, row, protocol) ? '' : '  short'
     const failing =
       row.runtimeError ?? [...(row.a11yFailing ?? []), ...(row.practicesFailing ?? [])].join(' ')
+    const record = row.address === row.path ? '' : ` (${row.address.slice(row.path.length + 1)})`
     console.log(
       `  ${row.path.padEnd(width)}  ${score(row.performance)}  ${score(row.accessibility)}  ${score(row.bestPractices)}` +
         `  ${time(row.fcp).padStart(7)}  ${time(row.lcp).padStart(7)}  ${`${Math.round(row.tbt ?? NaN)} ms`.padStart(7)}` +
-        `  ${(row.cls ?? NaN).toFixed(3).padStart(5)}  ${String(row.runs).padStart(4)}  ${failing}${short}`,
+        `  ${(row.cls ?? NaN).toFixed(3).padStart(5)}  ${String(row.runs).padStart(4)}  ${failing}${record}${short}`,
     )
   }
-  for (const path of all.filter((path) => NEEDS_PARAMETER[path]))
-    console.log(`  skipped ${path}: opens only with ${NEEDS_PARAMETER[path]}`)
+}
 
-  const goalRows = [
+function goalRows(protocol, rows) {
+  const tag = `Lighthouse ${protocol.label}`
+  const first = rows.filter((r) => FIRST_SCREENS.includes(r.path))
+  const home = rows.find((r) => r.path === HOME)
+  return [
     [
-      `Lighthouse: ${rows.length} pages audited without a failure`,
+      `${tag}: ${rows.length} pages audited without a failure`,
       rows.length > 0 && rows.every((r) => !r.runtimeError),
     ],
     [
-      `Lighthouse: performance ≥ ${GOALS.firstScreens} on home and log-in`,
-      rows
-        .filter((r) => r.path === HOME || r.path === LOGIN)
-        .every((r) => r.performance >= GOALS.firstScreens),
+      `${tag}: performance ≥ ${protocol.firstScreens.toFixed(2)} on home and log-in`,
+      first.every((r) => r.performance >= protocol.firstScreens),
     ],
+    ...(home
+      ? [[`${tag}: home LCP ≤ ${time(GOALS.homeLcp)} (${time(home.lcp)})`, home.lcp <= GOALS.homeLcp]]
+      : []),
     [
-      `Lighthouse: performance ≥ ${GOALS.performance} on every other page`,
-      rows.every((r) => r.performance >= performanceGoal(r.path)),
+      `${tag}: performance ≥ ${GOALS.performance} on every other page`,
+      rows.every((r) => FIRST_SCREENS.includes(r.path) || r.performance >= GOALS.performance),
     ],
-    [
-      'Lighthouse: accessibility 1.00 on every page',
-      rows.every((r) => r.accessibility >= GOALS.accessibility),
-    ],
-    [
-      'Lighthouse: best practices 1.00 on every page',
-      rows.every((r) => r.bestPractices >= GOALS.bestPractices),
-    ],
+    [`${tag}: accessibility 1.00 on every page`, rows.every((r) => r.accessibility >= GOALS.accessibility)],
+    [`${tag}: best practices 1.00 on every page`, rows.every((r) => r.bestPractices >= GOALS.bestPractices)],
+    ...rows.filter((row) => !meets(row.path, row, protocol)).map((row) => [`${tag}: ${row.address}`, false]),
   ]
-  return [
-    ...goalRows,
-    ...rows.filter((row) => !meets(row.path, row)).map((row) => [`Lighthouse: ${row.path}`, false]),
-  ]
+}
+
+/** [[goal, met]] rows for scripts/bench.mjs. */
+export async function benchLighthouse(only = []) {
+  const dir = resolve(root, process.env.CLIENT_DIR ?? 'dist')
+  if (!existsSync(join(dir, 'index.html'))) return [['Lighthouse: the client is built', false]]
+  const keep = process.env.LIGHTHOUSE_JSON
+  if (keep) mkdirSync(keep, { recursive: true })
+  const all = await registeredPaths()
+  const chosen = all.filter((path) => only.length === 0 || only.includes(path))
+  const targets = chosen
+    .filter((path) => !NEEDS_PARAMETER[path] || NEEDS_PARAMETER[path].record)
+    .map((path) => ({ path, record: NEEDS_PARAMETER[path]?.record }))
+  const protocols = PROTOCOLS.filter(
+    (p) => !process.env.BENCH_PROTOCOL || p.id === process.env.BENCH_PROTOCOL,
+  )
+  const results = []
+  for (const protocol of protocols) {
+    const started = performance.now()
+    const rows = await auditPages(dir, protocol, targets, keep)
+    report(protocol, rows, (performance.now() - started) / 1000)
+    results.push(...goalRows(protocol, rows))
+  }
+  for (const path of chosen.filter((path) => NEEDS_PARAMETER[path] && !NEEDS_PARAMETER[path].record))
+    console.log(`  not audited ${path}: opens only with ${NEEDS_PARAMETER[path].what}`)
+  return results
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === normalize(process.argv[1])) {

@@ -14,19 +14,22 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 export const ACCOUNTS = { resident: '13800000000', worker: '13800000001' }
 const PASSWORD = 'lanhe123'
 
-/** A form POST answered with JSON; `ca` is the one certificate an HTTPS address may show. */
-function postForm(url, fields, ca) {
-  const body = new URLSearchParams(fields).toString()
+/** A request answered with JSON: a form POST with `fields`, else a GET; `ca` is the one certificate an HTTPS address may show. */
+function requestJson(url, { fields, token, ca } = {}) {
+  const body = fields ? new URLSearchParams(fields).toString() : undefined
   const send = url.startsWith('https:') ? httpsRequest : httpRequest
   return new Promise((resolve, reject) => {
     const req = send(
       url,
       {
-        method: 'POST',
+        method: body === undefined ? 'GET' : 'POST',
         ca,
         headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          'content-length': Buffer.byteLength(body),
+          ...(token && { authorization: `Bearer ${token}` }),
+          ...(body !== undefined && {
+            'content-type': 'application/x-www-form-urlencoded',
+            'content-length': Buffer.byteLength(body),
+          }),
         },
       },
       (res) => {
@@ -49,7 +52,7 @@ function postForm(url, fields, ca) {
 
 /**
  * Starts the service on `clientDir`; resolves to its base address (no trailing "/"), a `token(mobile)`
- * that logs a seeded account in, and `stop()`. With `tls` it speaks HTTPS and HTTP/2 with a throwaway
+ * that logs a seeded account in, `get(path, mobile)` for a reply, and `stop()`. With `tls` it speaks HTTPS and HTTP/2 with a throwaway
  * certificate, whose key hash is `spkiHash`.
  */
 export async function startBenchService(clientDir, env = {}, { tls = false } = {}) {
@@ -99,18 +102,23 @@ export async function startBenchService(clientDir, env = {}, { tls = false } = {
     const tokens = new Map()
     const token = async (mobile) => {
       if (!tokens.has(mobile)) {
-        const reply = await postForm(
-          `${base}/api/user/login`,
-          { account: mobile, password: PASSWORD },
-          certificate?.cert,
-        )
+        const reply = await requestJson(`${base}/api/user/login`, {
+          fields: { account: mobile, password: PASSWORD },
+          ca: certificate?.cert,
+        })
         const value = reply?.data?.userinfo?.token
         if (typeof value !== 'string') throw new Error(`log-in of ${mobile} refused: ${reply?.msg}`)
         tokens.set(mobile, value)
       }
       return tokens.get(mobile)
     }
-    return { base, child, token, stop, spkiHash: certificate?.spkiHash }
+    /** The reply envelope of a GET of the service's `path` (query included), as `mobile` when given. */
+    const get = async (path, mobile) =>
+      requestJson(`${base}/${path}`, {
+        token: mobile ? await token(mobile) : undefined,
+        ca: certificate?.cert,
+      })
+    return { base, child, token, get, stop, spkiHash: certificate?.spkiHash }
   } catch (error) {
     await stop()
     throw error

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:http2'
 import { get as httpsGet } from 'node:https'
@@ -252,6 +253,27 @@ describe('headers', () => {
     expect(csp).not.toHaveProperty('upgrade-insecure-requests')
     // pictures and replies are read by the phone app's web view from an origin of its own
     expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin')
+  })
+
+  it("the shell's own inline script is allowed by its hash, and a new build's by the new hash", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lanhe-shell-'))
+    const page = (script: string) =>
+      `<!doctype html><script>${script}</script><script type="module" src="./a.js"></script>`
+    const hash = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`
+    writeFileSync(join(dir, 'index.html'), page('first()'))
+    const other = buildTestApp({ clientDir: dir })
+    const scriptSrc = async () =>
+      directives((await other.app.inject({ url: '/' })).headers['content-security-policy'] as string)[
+        'script-src'
+      ]
+    try {
+      expect(await scriptSrc()).toEqual(["'self'", hash('first()')])
+      writeFileSync(join(dir, 'index.html'), page('second(1)'))
+      expect(await scriptSrc()).toEqual(["'self'", hash('second(1)')])
+    } finally {
+      await other.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('the companion site may be shown inside the web view', async () => {

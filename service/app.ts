@@ -14,6 +14,7 @@ import { DEFAULT_LIMITS, type ServiceLimits } from './limits.ts'
 import { createPasswordHasher, placeholderPasswordHash } from './passwords.ts'
 import { createProofRegistry, DEFAULT_PROOF_VALID_DAYS, loadProofSecret } from './proof-check.ts'
 import { clientFiles } from './client-files.ts'
+import { shellScriptSources } from './inline-scripts.ts'
 import { accountRoutes } from './routes/account.ts'
 import { estimateRoutes } from './routes/estimate.ts'
 import { assistanceRoutes } from './routes/assistance.ts'
@@ -94,14 +95,16 @@ function listeningUrl(app: FastifyInstance, scheme: 'http' | 'https'): string {
  * this service (and the data:/blob: pictures the camera and photo screens make), shows http(s) pages
  * in its web view, and is never framed by another page.
  */
-function shellHeaders(publicUrl: string | undefined) {
+function shellHeaders(publicUrl: string | undefined, clientDir: string | undefined) {
+  const shellScripts = shellScriptSources(clientDir)
   const publicOrigin = publicUrl ? [new URL(publicUrl).origin] : []
   return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        // and the shell's first script, by its hash
+        scriptSrc: ["'self'", () => shellScripts()],
         scriptSrcAttr: ["'none'"],
         // the kit and the policy articles set style attributes
         styleSrc: ["'self'", "'unsafe-inline'"],
@@ -296,7 +299,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   // the shell's headers cover the client and the API; uploads, proofs and the companion site (shown
   // inside the client's web view) keep headers of their own
   app.register(async (shell) => {
-    await shell.register(helmet, shellHeaders(publicUrl))
+    await shell.register(helmet, shellHeaders(publicUrl, options.clientDir))
     accountRoutes(shell, ctx)
     familyRoutes(shell, ctx)
     proofCheckRoutes(shell, ctx)

@@ -1,14 +1,16 @@
-import { createApp } from 'vue'
+import { createApp, nextTick } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { installGlobals } from './globals'
 import { installNativePlatform, platform } from './platform'
 import { installLayoutUnit } from './platform/layout'
+import { endFirstFrame } from './platform/first-frame'
 import { preloadDialog } from './platform/ui'
 import { pageStack } from './navigation'
 import { globalData } from './global-data'
 import { elderOfferPending, loadElderMode } from './composables/use-elder-mode'
 import './styles/theme.css'
+import './styles/home-frame.css'
 
 async function start() {
   // before anything is drawn: 长辈版 never shows the normal sizes first
@@ -24,7 +26,8 @@ async function start() {
   platform.device.onBackButton(() => pageStack.handleBackKey())
   platform.device.onAppStateChange((active) => pageStack.appVisibility(active))
 
-  await pageStack.boot()
+  // the first page is drawn where index.html's frame stood: the frame goes once it is covered
+  await pageStack.boot().finally(() => nextTick(() => endFirstFrame()))
   preloadDialog()
   // over the first screen the address opened, but never over the live camera
   if (elderOfferPending())

@@ -406,3 +406,24 @@ describe('adding a member while applying', () => {
     expect(pageStack.top.value!.path).toBe('/pages/info/info')
   })
 })
+
+describe('nothing moves as the members arrive', () => {
+  it.each([
+    ['the members', MEMBERS],
+    ['a refusal', envelope(0, null, '服务维护中')],
+  ])('the list, its add button and the form are drawn once %s have come', async (_case, reply) => {
+    const release = fakes.http.hold(P.members)
+    fakes.http.on(P.members, reply)
+    fakes.http.on(P.state, envelope(1, { is_pass: false, data: null }))
+    await mountPage(ENTRY)
+    await pageStack.navigateTo(`${FORM}?type=1`)
+    await settle()
+    expect(pageEl(FORM).find('.apply__notice').exists()).toBe(true)
+    expect(pageEl(FORM).find('.apply__add').exists()).toBe(false)
+    expect(pageEl(FORM).find('.apply__form').exists()).toBe(false)
+    release()
+    await settle()
+    expect(pageEl(FORM).find('.apply__add').exists()).toBe(true)
+    expect(pageEl(FORM).find('.apply__form').exists()).toBe(true)
+  })
+})

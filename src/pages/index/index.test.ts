@@ -473,3 +473,18 @@ describe('the update offer', () => {
     expect(fakes.ui.loadingShown).toEqual([])
   })
 })
+
+test('nothing moves as the answers arrive: the divider waits for the news, the date lines keep their room', async () => {
+  const release = fakes.http.hold('api/index/information')
+  const releaseHome = fakes.http.hold('api/index/index')
+  script()
+  const { top, entry } = await open()
+  expect(top().find('.home__end').exists()).toBe(false)
+  const lines = () => entry('资格再认证').findAll('.entry__hint--time')
+  expect(lines().map((line) => line.classes('entry__hint--pending'))).toEqual([true, true])
+  release()
+  releaseHome()
+  await settle()
+  expect(top().find('.home__end').text()).toBe('没有更多了')
+  expect(lines().map((line) => line.classes('entry__hint--pending'))).toEqual([false, false])
+})
