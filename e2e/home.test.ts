@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { setSetting } from '../service/db.ts'
 import { SEED_SETTINGS } from '../service/seed.ts'
@@ -19,6 +19,12 @@ afterAll(async () => {
 beforeEach(() => {
   for (const [key, value] of Object.entries(SEED_SETTINGS)) setSetting(j.service.db, key, value)
 })
+// the clock is the browser context's: a journey that paused it and failed midway must not leave the
+// next journeys' pages standing still
+let clockInstalled = false
+afterEach(async () => {
+  if (clockInstalled) await j.context.clock.resume()
+})
 
 /** A page of its own, with empty storage, opened at `pagePath`; dialogs are recorded and dismissed. */
 async function freshPage(pagePath = '/pages/index/index', { clock = false } = {}) {
@@ -32,12 +38,17 @@ async function freshPage(pagePath = '/pages/index/index', { clock = false } = {}
   if (clock) {
     // time stands still until the journey moves it: a busy machine must not let the timers run
     await page.clock.install()
+    clockInstalled = true
     await page.clock.pauseAt(Date.now() + 1000)
   }
   await page.goto(j.at('/pages/test/test'))
   await page.evaluate(() => localStorage.clear())
   await page.goto(j.at(pagePath))
   await page.reload()
+  // start-up waits for the first frame's paint, and animation frames come from the paused clock too:
+  // move it a frame at a time until the first screen is drawn and no further, so that the screen's
+  // own timers start from there
+  for (let i = 0; clock && i < 600 && !(await topPage(page).isVisible()); i++) await page.clock.runFor(16)
   return { page, dialogs }
 }
 
