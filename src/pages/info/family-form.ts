@@ -1,7 +1,7 @@
 import { computed, onScopeDispose, ref, watch } from 'vue'
 import { api } from '@/api'
 import { useAttemptKey } from '@/api/attempt-key'
-import { succeeded } from '@/api/outcome'
+import { loaded as loadOutcome, succeeded } from '@/api/outcome'
 import type { FamilyMember } from '@/api/records'
 import { LONG_TERM_FLAG, LONG_TERM_TEXT } from '@/components/date-picker/types'
 import { useSubmitGuard } from '@/composables/use-submit-guard'
@@ -159,6 +159,8 @@ export function useFamilyForm(options: UseFamilyFormOptions) {
   const marriageShown = ref(mode === 'apply')
   /** The change screen's record has arrived (or there is none to wait for). */
   const loaded = ref(mode !== 'change')
+  /** The change screen's record did not come (no reply, or refused): the screen offers a retry instead of the form. */
+  const loadFailed = ref(false)
   /** What each picture field shows as already stored: the record's pictures, or a restored draft's. */
   const initUrls = ref<Partial<Record<FamilyPictureKey, string>>>({})
 
@@ -289,9 +291,15 @@ export function useFamilyForm(options: UseFamilyFormOptions) {
 
   watch([formData, marriageShown], saveDraft, { deep: true })
 
+  let recordId = ''
+  let loading = false
   async function load(id: string) {
-    const reply = await succeeded(api.mine_module.user_family_item(id), 'family member not loaded')
-    const record = reply?.data
+    recordId = id
+    loading = true
+    const outcome = await loadOutcome(api.mine_module.user_family_item(id), 'family member not loaded')
+    loading = false
+    loadFailed.value = outcome.failed
+    const record = outcome.reply?.data
     if (!record) return
     formData.value = formFromRecord(record)
     baseUpdate = String(record.updatetime ?? '')
@@ -300,6 +308,12 @@ export function useFamilyForm(options: UseFamilyFormOptions) {
     restoreDraft()
     showStoredPictures()
     draftReady = true
+  }
+
+  /** Asks for the record again after a failed load; a success fills the form as the first load would. */
+  function retryLoad() {
+    if (loading || loaded.value || recordId === '') return
+    void load(recordId)
   }
 
   /** The fields show the pictures the form holds as it starts, so that a restored draft's are seen. */
@@ -372,6 +386,8 @@ export function useFamilyForm(options: UseFamilyFormOptions) {
     marriageShown,
     marriageRequired,
     loaded,
+    loadFailed,
+    retryLoad,
     initUrls,
     createdAt,
     pickerValue,

@@ -14,6 +14,7 @@ import { mountPage, settle } from '@/test/mount'
 import { fakes } from '@/test/setup'
 import { useSessionStore } from '@/store/session'
 import type { FamilyMember } from '@/api/records'
+import { writeFamilyDraft } from './family-form'
 
 const PAGE = '/pages/info/info-change'
 afterEach(() => vi.useRealTimers())
@@ -113,14 +114,34 @@ it('taking the stored front picture away sends the stored address again; a new p
   expect(sent()[1]!.data).toMatchObject({ id_card_front_url: stored('new-front') })
 })
 
-it('a failed load leaves the form empty, and a submission fails its checks', async () => {
-  const f = await open('fail')
-  expect(fakes.ui.lastToast()).toBe('家庭成员不存在')
-  expect(f.value('name')).toBe('')
-  await f.submit('修改成员信息')
-  expect(fakes.ui.lastToast()).toBe('校验失败')
-  expect(sent()).toEqual([])
-})
+it.each([
+  { failure: 'a refusal', reply: envelope(0, null, '家庭成员不存在') },
+  { failure: 'no reply', reply: { error: 'request:fail timeout' } },
+  { failure: 'a gateway page', reply: { status: 502, body: '<html><body>502 Bad Gateway</body></html>' } },
+])(
+  '$failure shows 加载失败，点击重试 instead of the form; a tap loads it with its draft',
+  async ({ reply }) => {
+    useSessionStore().set_user_info({ id: 5, token: 't', username: 'u5', avatar: '', type: 2 })
+    const draft = { user: '5', base: '1766462400', data: { name: '王小浩' }, marriageShown: false }
+    fakes.storage.set('family_member_draft', writeFamilyDraft({}, 'change:12', draft))
+    fakes.http.on(P.item, reply)
+    fakes.http.on(P.item, envelope(1, familyMember()))
+    fakes.http.on(P.list, envelope(1, { list: [], relationList: {} }))
+    await mountPage('/pages/info/info')
+    await pageStack.navigateTo(`${PAGE}?id=12`)
+    await ready()
+    const f = familyFormDriver(PAGE)
+    expect(f.top().find('.load-failed').text()).toBe('加载失败，点击重试')
+    expect(f.top().find('.family-form').isVisible()).toBe(false)
+    await f.top().find('.load-failed button').trigger('click')
+    await ready()
+    expect(sentTo(P.item)).toHaveLength(2)
+    expect(f.top().find('.load-failed').exists()).toBe(false)
+    expect(f.top().find('.family-form').isVisible()).toBe(true)
+    expect((f.row('name').find('input').element as HTMLInputElement).value).toBe('王小浩')
+    expect(f.picture('id_card_front_url').findAll('.van-uploader__preview')).toHaveLength(1)
+  },
+)
 
 it.each([
   { first: 'the record', holdRecord: false },

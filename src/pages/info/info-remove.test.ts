@@ -81,3 +81,20 @@ it('the reason counts towards its 500 characters, and one with a control charact
   expect(f.errorAt('logoff_reason')).toBe('注销原因含有无法识别的字符，请清空后重新填写')
   expect(sentTo(P.remove)).toEqual([])
 })
+
+it.each([
+  { failure: 'a refusal', reply: envelope(0, null, '家庭成员不存在') },
+  { failure: 'no reply', reply: { error: 'request:fail timeout' } },
+  { failure: 'a gateway page', reply: { status: 502, body: '<html><body>502 Bad Gateway</body></html>' } },
+])('$failure shows 加载失败，点击重试 instead of the form; a tap loads the member', async ({ reply }) => {
+  fakes.http.on(P.item, reply)
+  const f = await open()
+  expect(f.top().find('.load-failed').text()).toBe('加载失败，点击重试')
+  expect(f.top().find('form').isVisible()).toBe(false)
+  await f.top().find('.load-failed button').trigger('click')
+  await ready()
+  expect(sentTo(P.item)).toHaveLength(2)
+  expect(f.top().find('.load-failed').exists()).toBe(false)
+  expect(f.top().find('form').isVisible()).toBe(true)
+  expect([f.input('name').value, f.input('gx').value]).toEqual(['张丽华', '本人'])
+})

@@ -135,6 +135,23 @@ describe('the lock map', () => {
     expect(pageStack.top.value!.path).toBe(PAGE)
   })
 
+  it.each([
+    { failure: 'a refusal', reply: envelope(0, null, '记录不存在') },
+    { failure: 'no reply', reply: { error: 'request:fail timeout' } },
+    { failure: 'a gateway page', reply: { status: 502, body: '<html><body>502 Bad Gateway</body></html>' } },
+  ])('$failure shows 加载失败，点击重试 instead of the form; a tap loads the record', async ({ reply }) => {
+    fakes.http.on(P.info(7), reply)
+    const { top, input } = await open()
+    expect(top().find('.load-failed').text()).toBe('加载失败，点击重试')
+    expect(top().find('.member-page').isVisible()).toBe(false)
+    await top().find('.load-failed button').trigger('click')
+    await settle()
+    expect(sentTo(P.info(7))).toHaveLength(2)
+    expect(top().find('.load-failed').exists()).toBe(false)
+    expect(top().find('.member-page').isVisible()).toBe(true)
+    expect(input('name').value).toBe(member().name)
+  })
+
   it('a failed load leaves every row empty and locked; saving sends the empty fields with apply_id', async () => {
     fakes.http.on(P.update, envelope(1))
     const { row, input, save } = await open(undefined, null)
