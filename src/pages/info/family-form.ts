@@ -348,7 +348,7 @@ export function useFamilyForm(options: UseFamilyFormOptions) {
           ? api.mine_module.user_family_update(fields)
           : api.mine_module.user_family_add(fields, { idempotencyKey: attempt.keyFor(fields) })
       const reply = await succeeded(call, 'family member request refused')
-      if (reply?.code !== 1) return
+      if (!reply) return
       attempt.finish()
       leave.release()
       clearDraft()
