@@ -142,6 +142,10 @@ export function journeyPerFile(name: string, options: JourneyOptions = {}): Jour
       if (!current) throw new Error('the journey starts before the first test')
       return Reflect.get(current, key)
     },
+    set(_, key, value) {
+      if (!current) throw new Error('the journey starts before the first test')
+      return Reflect.set(current, key, value)
+    },
   })
 }
 
