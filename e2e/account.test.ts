@@ -1,17 +1,10 @@
 import { readFileSync } from 'node:fs'
-import { afterAll, beforeAll, expect, test } from 'vitest'
+import { expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expect as expectPage } from './expect.ts'
-import { startJourney, screenshot, toast, topPage, type Journey } from './harness.ts'
+import { journeyPerFile, screenshot, toast, topPage } from './harness.ts'
 
-let j: Journey
-
-beforeAll(async () => {
-  j = await startJourney()
-})
-afterAll(async () => {
-  await j?.close()
-})
+const j = journeyPerFile('account')
 
 /** A resident identity card number with its check character, for a person born on `birth`. */
 function idCard(region: string, birth: string, sequence: string): string {

@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, expect, test } from 'vitest'
+import { expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createRegionTree } from '../service/regions.ts'
 import { expect as expectPage } from './expect.ts'
-import { screenshot, startJourney, topPage, type Journey } from './harness.ts'
+import { screenshot, journeyPerFile, topPage } from './harness.ts'
 
-let j: Journey
-
-beforeAll(async () => {
-  j = await startJourney()
-})
-afterAll(async () => {
-  await j?.close()
-})
+const j = journeyPerFile('address')
 
 const sheet = (page: Page) => page.locator('.temp-address__sheet')
 /** The rows of the level the sheet shows now. */

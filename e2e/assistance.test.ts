@@ -1,23 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
+import { afterEach, describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { reviewAssistanceApplications } from '../service/assistance-review.ts'
 import { reviewFamilyRequests } from '../service/review.ts'
 import { expect as expectPage } from './expect.ts'
-import { screenshot, startJourney, toast, topPage, type Journey } from './harness.ts'
+import { screenshot, journeyPerFile, toast, topPage } from './harness.ts'
 
 const RESIDENT = '13800000000'
 const ENTRY = '/pages/assistance/type-list'
 
-let j: Journey
-
-beforeAll(async () => {
-  j = await startJourney()
-})
-afterAll(async () => {
-  await j?.close()
-})
-afterEach(async ({ task }) => {
-  if (task.result?.state === 'fail') await screenshot(j.page, `assistance-failed-${task.name.slice(0, 24)}`)
+const j = journeyPerFile('assistance')
+afterEach(() => {
   reviewAssistanceApplications(j.service.db, 'refuse')
   reviewFamilyRequests(j.service.db, 'refuse')
 })

@@ -1,17 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { PHONE, screenshot, startJourney, topPage, type Journey } from './harness.ts'
+import { PHONE, screenshot, journeyPerFile, topPage } from './harness.ts'
 import { SCREEN_CHROMIUM_ARGS, SCREENS, settled } from './screens.ts'
 import { ELDER_RULES, NORMAL_RULES, listOffences, measureElder } from './elder-measure.ts'
 
-let j: Journey
-
-beforeAll(async () => {
-  j = await startJourney({ chromiumArgs: SCREEN_CHROMIUM_ARGS })
-})
-afterAll(async () => {
-  await j?.close()
-})
+const j = journeyPerFile('elder', { chromiumArgs: SCREEN_CHROMIUM_ARGS })
 
 const isElder = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('elder'))
 const fontSize = (page: Page, selector: string) =>

@@ -1,21 +1,11 @@
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest'
+import { expect, test } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { reviewFamilyRequests } from '../service/review.ts'
 import { expect as expectPage } from './expect.ts'
-import { screenshot, startJourney, toast, topPage, type Journey } from './harness.ts'
+import { screenshot, journeyPerFile, toast, topPage } from './harness.ts'
 
 const LIST = '/pages/info/info'
-let j: Journey
-
-beforeAll(async () => {
-  j = await startJourney()
-})
-afterAll(async () => {
-  await j?.close()
-})
-afterEach(async ({ task }) => {
-  if (task.result?.state === 'fail') await screenshot(j.page, `family-failed-${task.name.slice(0, 24)}`)
-})
+const j = journeyPerFile('family')
 
 const signIn = (mobile: string, pagePath: string) => j.signIn(mobile, pagePath)
 

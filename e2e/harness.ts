@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { afterAll, afterEach, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startTestService, type TestAppOptions } from '../service/testing.ts'
 
@@ -117,6 +118,35 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
       await service.close()
     },
   }
+}
+
+/**
+ * The set-up of a journey file: one journey for all of its tests, started before the first and
+ * closed after the last, and a screenshot named `<name>-failed-<test>` of a test that failed. The
+ * journey starts in a hook, so what is answered stands for it and reaches it once it has started.
+ */
+export function journeyPerFile(name: string, options: JourneyOptions = {}): Journey {
+  let current: Journey | undefined
+  beforeAll(async () => {
+    current = await startJourney(options)
+  })
+  afterAll(async () => {
+    await current?.close()
+  })
+  afterEach(async ({ task }) => {
+    if (task.result?.state === 'fail' && current)
+      await screenshot(current.page, `${name}-failed-${task.name.slice(0, 24)}`)
+  })
+  return new Proxy({} as Journey, {
+    get(_, key) {
+      if (!current) throw new Error('the journey starts before the first test')
+      return Reflect.get(current, key)
+    },
+    set(_, key, value) {
+      if (!current) throw new Error('the journey starts before the first test')
+      return Reflect.set(current, key, value)
+    },
+  })
 }
 
 /** A screenshot for people to look at; journeys never compare pictures. */

@@ -1,23 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { crc32, deflateSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { expect as expectPage } from './expect.ts'
-import { screenshot, startJourney, toast, topPage, type Journey } from './harness.ts'
+import { screenshot, journeyPerFile, toast, topPage } from './harness.ts'
 
 const ORDINARY = '13800000000'
 const LIST = '/pages/helpInfo/index'
 
-let j: Journey
-
-beforeAll(async () => {
-  j = await startJourney()
-})
-afterAll(async () => {
-  await j?.close()
-})
-afterEach(async ({ task }) => {
-  if (task.result?.state === 'fail') await screenshot(j.page, `helps-failed-${task.name.slice(0, 24)}`)
-})
+const j = journeyPerFile('helps')
 
 let token = ''
 let user: Record<string, unknown> = {}

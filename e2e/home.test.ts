@@ -1,20 +1,13 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest'
+import { afterEach, beforeEach, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { setSetting } from '../service/db.ts'
 import { SEED_SETTINGS } from '../service/seed.ts'
 import { expect as expectPage } from './expect.ts'
-import { screenshot, toast, topPage, type Journey, startJourney } from './harness.ts'
+import { journeyPerFile, screenshot, toast, topPage } from './harness.ts'
 
-let j: Journey
-
-beforeAll(async () => {
-  j = await startJourney()
-})
-afterAll(async () => {
-  await j?.close()
-})
+const j = journeyPerFile('home')
 
 beforeEach(() => {
   for (const [key, value] of Object.entries(SEED_SETTINGS)) setSetting(j.service.db, key, value)

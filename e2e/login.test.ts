@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, expect, onTestFinished, test } from 'vitest'
+import { expect, onTestFinished, test } from 'vitest'
 import { expect as expectPage } from './expect.ts'
-import { startJourney, screenshot, toast, topPage, type Journey } from './harness.ts'
+import { journeyPerFile, screenshot, toast, topPage } from './harness.ts'
 
-let j: Journey
-
-beforeAll(async () => {
-  j = await startJourney()
-})
-afterAll(async () => {
-  await j?.close()
-})
+const j = journeyPerFile('login')
 
 async function freshLogin() {
   await j.context.clearCookies()

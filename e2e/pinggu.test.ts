@@ -1,22 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { expect as expectPage } from './expect.ts'
-import { screenshot, startJourney, toast, topPage, type Journey } from './harness.ts'
+import { screenshot, journeyPerFile, toast, topPage } from './harness.ts'
 
 const RESIDENT = '13800000000'
 const ENTRY = '/pages/pinggu/type-list'
 
-let j: Journey
-
-beforeAll(async () => {
-  j = await startJourney()
-})
-afterAll(async () => {
-  await j?.close()
-})
-afterEach(async ({ task }) => {
-  if (task.result?.state === 'fail') await screenshot(j.page, `pinggu-failed-${task.name.slice(0, 24)}`)
-})
+const j = journeyPerFile('pinggu')
 
 /** The resident signed in, on `pagePath`, on a fresh document. */
 const signIn = (pagePath: string) => j.signIn(RESIDENT, pagePath)

@@ -1,23 +1,13 @@
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest'
+import { expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { AUTHORISED_MOBILE } from '../service/seed.ts'
 import { expect as expectPage } from './expect.ts'
-import { screenshot, startJourney, toast, topPage, type Journey } from './harness.ts'
+import { screenshot, journeyPerFile, toast, topPage } from './harness.ts'
 
 const QUERY = '/pages/query/index'
 const DETAIL = '/pages/query/query-detail'
 
-let j: Journey
-
-beforeAll(async () => {
-  j = await startJourney()
-})
-afterAll(async () => {
-  await j?.close()
-})
-afterEach(async ({ task }) => {
-  if (task.result?.state === 'fail') await screenshot(j.page, `query-failed-${task.name.slice(0, 24)}`)
-})
+const j = journeyPerFile('query')
 
 let visits = 0
 

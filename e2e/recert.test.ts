@@ -1,24 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expect as expectPage } from './expect.ts'
-import { FAKE_CAMERA_ARGS, screenshot, startJourney, toast, topPage, type Journey } from './harness.ts'
+import { FAKE_CAMERA_ARGS, screenshot, journeyPerFile, toast, topPage } from './harness.ts'
 
 const ORDINARY = '13800000000'
 const AUTHORISED = '13800000001'
 const MEMBERS = '/pages/re-assistance/index'
 const HOUSEHOLDS = '/pages/re-assistance/empower-index'
 
-let j: Journey
-
-beforeAll(async () => {
-  j = await startJourney({ chromiumArgs: FAKE_CAMERA_ARGS })
-})
-afterAll(async () => {
-  await j?.close()
-})
-afterEach(async ({ task }) => {
-  if (task.result?.state === 'fail') await screenshot(j.page, `recert-failed-${task.name.slice(0, 24)}`)
-})
+const j = journeyPerFile('recert', { chromiumArgs: FAKE_CAMERA_ARGS })
 
 const signIn = (mobile: string, pagePath: string) => j.signIn(mobile, pagePath)
 

@@ -1,43 +1,15 @@
 // The watermarked photo's upload size: the built client composes a detailed 1080×1920 snapshot in
 // Chromium on a 375-point phone screen at 3× density, exactly as the photo screen does, and the JPEG
 // it uploads is measured. Run alone with `node scripts/bench-photo.mjs` (CLIENT_DIR picks the build).
-import { existsSync, readFileSync } from 'node:fs'
-import { createServer } from 'node:http'
-import { extname, join, normalize } from 'node:path'
+import { existsSync } from 'node:fs'
+import { join, normalize } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { serveStatic } from './lib.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const GOAL_BYTES = 300 * 1024
 const PIXEL_RATIO = 3
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.json': 'application/json',
-}
-
-/** Serves the built client; the service's operations are answered by the page's routes. */
-function serve(dir) {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(
-      /^(\.\.[/\\])+/,
-      '',
-    )
-    const file = join(dir, path === '/' ? 'index.html' : path)
-    if (!file.startsWith(dir) || !existsSync(file)) {
-      res.writeHead(404).end()
-      return
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
-    res.end(readFileSync(file))
-  })
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
-}
 
 /** The file part of a multipart body. */
 function filePart(body, contentType) {
@@ -141,7 +113,7 @@ function paintSnapshot() {
 export async function benchPhoto() {
   const dir = join(root, process.env.CLIENT_DIR ?? 'dist')
   if (!existsSync(join(dir, 'index.html'))) return [['watermarked photo: the client is built', false]]
-  const server = await serve(dir)
+  const server = await serveStatic(dir)
   const base = `http://127.0.0.1:${server.address().port}`
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',

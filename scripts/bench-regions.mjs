@@ -4,12 +4,11 @@
 // shell would send it), the time from each tap to the next level drawn, and that nothing of the tree
 // is in the code. Run alone with `node scripts/bench-regions.mjs` (CLIENT_DIR picks the build).
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
-import { createServer } from 'node:http'
-import { extname, join, normalize } from 'node:path'
+import { join, normalize } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
-import { ensureChromium } from './lib.mjs'
+import { ensureChromium, serveStatic } from './lib.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const GOALS = { openBytes: 12 * 1024, provinceBytes: 25 * 1024, stepMs: 100 }
@@ -23,33 +22,6 @@ const HOLD_MS = 80
 const PATH = ['浙江省', '杭州市', '西湖区', '北山街道']
 /** Names of every level that would show up in code that carried the tree. */
 const TREE_NAMES = ['黑龙江省', '西湖区', '北山街道', '东华门街道']
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.json': 'application/json',
-}
-
-function serve(dir) {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(
-      /^(\.\.[/\\])+/,
-      '',
-    )
-    const file = join(dir, path === '/' ? 'index.html' : path)
-    if (!file.startsWith(dir) || !existsSync(file)) {
-      res.writeHead(404).end()
-      return
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
-    res.end(readFileSync(file))
-  })
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
-}
 
 /**
  * In the page: finds the row `name` of the level in view and watches for the tap's click and for
@@ -117,7 +89,7 @@ export async function benchRegions() {
   const provinceFiles = readdirSync(regionDir).filter((name) => /^p\d+\.json$/.test(name))
   const largestProvince = Math.max(...provinceFiles.map(gz))
 
-  const server = await serve(dir)
+  const server = await serveStatic(dir)
   const base = `http://127.0.0.1:${server.address().port}`
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || ensureChromium(),

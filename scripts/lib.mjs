@@ -1,8 +1,9 @@
-// Set-up steps shared by `npm start`, `npm test` and `npm run bench`. Only Node's own modules here:
+// Set-up steps shared by `npm start`, `npm test` and `npm run bench`, and the benches' file server. Only Node's own modules here:
 // these run before the dependencies are installed.
 import { spawnSync } from 'node:child_process'
 import { accessSync, constants, existsSync, readFileSync } from 'node:fs'
-import { delimiter, join } from 'node:path'
+import { createServer } from 'node:http'
+import { delimiter, extname, join, normalize } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const root = fileURLToPath(new URL('..', import.meta.url))
@@ -138,4 +139,35 @@ export function ensureChineseFont() {
       'Install one (Debian/Ubuntu: `sudo apt-get install fonts-noto-cjk`).',
   )
   return false
+}
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.json': 'application/json',
+}
+
+/**
+ * Serves the built client in `dir` (an absolute path) on a free port of 127.0.0.1, for the benches
+ * whose page answers the service's operations with its own routes.
+ */
+export function serveStatic(dir) {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(
+      /^(\.\.[/\\])+/,
+      '',
+    )
+    const file = join(dir, path === '/' ? 'index.html' : path)
+    if (!file.startsWith(dir) || !existsSync(file)) {
+      res.writeHead(404).end()
+      return
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
+    res.end(readFileSync(file))
+  })
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
 }

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { reviewAssistanceApplications } from './assistance-review.ts'
 import { ASSISTANCE_MSG } from './routes/assistance.ts'
-import { buildTestApp, form } from './testing.ts'
+import { buildTestApp } from './testing.ts'
+import { testClient, type Fields } from './test-client.ts'
 
 const NOW = Date.parse('2026-12-23T10:00:00+08:00')
 const service = buildTestApp({ now: () => NOW })
@@ -12,33 +13,13 @@ const RESIDENT = '13800000000'
 /** The authorised worker: an account without a household of its own. */
 const NO_HOUSEHOLD = '13800000001'
 
-const tokens: Record<string, string> = {}
-beforeAll(async () => {
-  for (const account of [RESIDENT, NO_HOUSEHOLD]) {
-    const res = await app.inject({
-      method: 'POST',
-      url: '/api/user/login',
-      ...form({ account, password: 'lanhe123' }),
-    })
-    tokens[account] = res.json().data.userinfo.token
-  }
-})
+const client = testClient(() => app, RESIDENT)
+beforeAll(() => client.signIn(RESIDENT, NO_HOUSEHOLD))
+
 beforeEach(() => void db.prepare('DELETE FROM assistance_requests').run())
 
-type Fields = Record<string, string | number>
-async function call(method: 'GET' | 'POST', path: string, fields: Fields = {}, account = RESIDENT) {
-  const url = `/api/rescue/apply_assistance/${path}`
-  const headers = account ? { authorization: `Bearer ${tokens[account]}` } : {}
-  const res =
-    method === 'GET'
-      ? await app.inject({
-          url: `${url}?${new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))}`,
-          headers,
-        })
-      : await app.inject({ method, url, ...form(fields), headers: { ...form({}).headers, ...headers } })
-  return res.json()
-}
-
+const call = (method: 'GET' | 'POST', path: string, fields: Fields = {}, account?: string) =>
+  client[method === 'GET' ? 'get' : 'post'](`/api/rescue/apply_assistance/${path}`, fields, account)
 const APPLICATION = {
   type: 3,
   apply_reason: '户主重病，无劳动能力',

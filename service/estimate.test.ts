@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { estimateScore } from './estimate.ts'
-import { buildTestApp, form, type TestApp } from './testing.ts'
+import { buildTestApp, type TestApp } from './testing.ts'
+import { testClient } from './test-client.ts'
 
 const RESIDENT = '13800000000'
 const WORKER = '13800000001'
@@ -11,39 +12,14 @@ const STORE = '/api/rescue/estimate_assistance/store'
 const RENEW = '/api/rescue/estimate_assistance/renew'
 
 let service: TestApp
-const tokens: Record<string, string> = {}
+const client = testClient(() => service.app, RESIDENT)
+const { get, post } = client
 
 beforeEach(async () => {
   service = buildTestApp()
-  for (const mobile of [RESIDENT, WORKER]) {
-    const res = await service.app.inject({
-      method: 'POST',
-      url: '/api/user/login',
-      ...form({ account: mobile, password: 'lanhe123' }),
-    })
-    tokens[mobile] = res.json().data.userinfo.token
-  }
+  await client.signIn(RESIDENT, WORKER)
 })
 afterEach(() => service.close())
-
-const auth = (mobile?: string) => ({ authorization: `Bearer ${mobile ? tokens[mobile] : ''}` })
-
-async function get(path: string, query: Record<string, string | number> = {}, mobile = RESIDENT) {
-  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
-  const res = await service.app.inject({ url: `${path}${search ? `?${search}` : ''}`, headers: auth(mobile) })
-  return res.json()
-}
-
-async function post(path: string, fields: Record<string, string | number>, mobile = RESIDENT) {
-  const body = form(fields)
-  const res = await service.app.inject({
-    method: 'POST',
-    url: path,
-    payload: body.payload,
-    headers: { ...body.headers, ...auth(mobile) },
-  })
-  return res.json()
-}
 
 interface Lists {
   incomeList: Array<{ name: string }>

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { pageTexts, parsePdf } from './pdf-reader.ts'
 import { reviewFamilyRequests } from './review.ts'
 import { buildTestApp, form, multipartFile } from './testing.ts'
+import { testClient, type Fields } from './test-client.ts'
 
 const NOW = Date.parse('2026-12-23T10:00:00+08:00')
 const service = buildTestApp({ publicUrl: 'https://lanhe.example/', now: () => NOW })
@@ -20,35 +21,15 @@ function idCard(birth: string, sequence: string): string {
 }
 const NEW_CARD = idCard('20150607', '123')
 
-const tokens: Record<string, string> = {}
-beforeAll(async () => {
-  for (const account of ['13800000000', '13800000001']) {
-    const res = await app.inject({
-      method: 'POST',
-      url: '/api/user/login',
-      ...form({ account, password: 'lanhe123' }),
-    })
-    tokens[account] = res.json().data.userinfo.token
-  }
-})
+const client = testClient(() => app, '13800000000')
+const { auth } = client
+beforeAll(() => client.signIn('13800000000', '13800000001'))
+
 // every test starts with nothing pending
 beforeEach(() => void reviewFamilyRequests(db, 'refuse', { now: NOW / 1000 }))
 
-const auth = (account = '13800000000') => ({ authorization: `Bearer ${tokens[account]}` })
-
-type Fields = Record<string, string | number>
-async function call(method: 'GET' | 'POST', path: string, fields: Fields = {}, account = '13800000000') {
-  const url = `/api/rescue/user_family/${path}`
-  const res =
-    method === 'GET'
-      ? await app.inject({
-          url: `${url}?${new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))}`,
-          headers: auth(account),
-        })
-      : await app.inject({ method, url, ...form(fields), headers: { ...form({}).headers, ...auth(account) } })
-  return res.json()
-}
-
+const call = (method: 'GET' | 'POST', path: string, fields: Fields = {}, account?: string) =>
+  client[method === 'GET' ? 'get' : 'post'](`/api/rescue/user_family/${path}`, fields, account)
 async function upload(account = '13800000000'): Promise<string> {
   const png = Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),

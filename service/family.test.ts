@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fontsOf, pageTexts, parsePdf } from './pdf-reader.ts'
 import { PROVE_LIFETIME } from './prove.ts'
 import { buildTestApp, form } from './testing.ts'
+import { testClient } from './test-client.ts'
 
 const START = Date.parse('2025-03-01T10:00:00+08:00')
 let clock = START
@@ -16,19 +17,9 @@ function pdfText(pdf: Buffer): string {
   return pageTexts(parsePdf(pdf)).join('\n')
 }
 
-const tokens: Record<string, string> = {}
-beforeAll(async () => {
-  for (const account of ['13800000000', '13800000001']) {
-    const res = await app.inject({
-      method: 'POST',
-      url: '/api/user/login',
-      ...form({ account, password: 'lanhe123' }),
-    })
-    tokens[account] = res.json().data.userinfo.token
-  }
-})
-
-const auth = (account = '13800000000') => ({ authorization: `Bearer ${tokens[account]}` })
+const client = testClient(() => app, '13800000000')
+const { auth } = client
+beforeAll(() => client.signIn('13800000000', '13800000001'))
 
 function exportProve(type: string | number, account = '13800000000') {
   return app

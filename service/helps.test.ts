@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SEEDED_OFFERS, SEEDED_REQUESTS } from './helps-seed.ts'
 import { HELP_LIMITS } from './routes/helps.ts'
-import { buildTestApp, form, multipartFile, type TestApp } from './testing.ts'
+import { buildTestApp, multipartFile, type TestApp } from './testing.ts'
+import { testClient } from './test-client.ts'
 
 const ORDINARY = '13800000000'
 const AUTHORISED = '13800000001'
@@ -13,22 +14,14 @@ const LIST = '/api/rescue/helps/list'
 const STORE = '/api/rescue/helps/store'
 
 let service: TestApp
-const tokens: Record<string, string> = {}
+const client = testClient(() => service.app, ORDINARY)
+const { auth } = client
 
 beforeEach(async () => {
   service = buildTestApp({ publicUrl: 'https://lanhe.example' })
-  for (const mobile of [ORDINARY, AUTHORISED]) {
-    const res = await service.app.inject({
-      method: 'POST',
-      url: '/api/user/login',
-      ...form({ account: mobile, password: service.demo.password }),
-    })
-    tokens[mobile] = res.json().data.userinfo.token
-  }
+  await client.signIn(ORDINARY, AUTHORISED)
 })
 afterEach(() => service.close())
-
-const auth = (mobile: string) => ({ authorization: `Bearer ${tokens[mobile] ?? ''}` })
 
 type Fields = Record<string, string | number | undefined>
 
@@ -39,17 +32,8 @@ async function list(query: Fields, mobile = ORDINARY) {
   return (await service.app.inject({ url: `${LIST}?${search}`, headers: auth(mobile) })).json()
 }
 
-async function store(fields: Record<string, string | number>, mobile = ORDINARY) {
-  const body = form(fields)
-  const res = await service.app.inject({
-    method: 'POST',
-    url: STORE,
-    payload: body.payload,
-    headers: { ...body.headers, ...auth(mobile) },
-  })
-  return res.json()
-}
-
+const store = (fields: Record<string, string | number>, mobile = ORDINARY) =>
+  client.post(STORE, fields, mobile)
 const remove = async (id: number | string, mobile = ORDINARY) =>
   (await service.app.inject({ url: `/api/rescue/helps/delete/id/${id}`, headers: auth(mobile) })).json()
 

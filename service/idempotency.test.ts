@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { IDEMPOTENCY_LIMITS, KEY_REUSED, STILL_RUNNING } from './idempotency.ts'
 import { buildTestApp, form, multipartFile, type TestApp } from './testing.ts'
+import { testClient } from './test-client.ts'
 
 const ORDINARY = '13800000000'
 const AUTHORISED = '13800000001'
@@ -12,23 +13,16 @@ const PNG = Buffer.concat([
 
 let service: TestApp
 let clock = Date.UTC(2026, 11, 24, 2)
-const tokens: Record<string, string> = {}
+const client = testClient(() => service.app, ORDINARY)
 
 beforeEach(async () => {
   service = buildTestApp({ now: () => clock })
-  for (const mobile of [ORDINARY, AUTHORISED]) {
-    const res = await service.app.inject({
-      method: 'POST',
-      url: '/api/user/login',
-      ...form({ account: mobile, password: service.demo.password }),
-    })
-    tokens[mobile] = res.json().data.userinfo.token
-  }
+  await client.signIn(ORDINARY, AUTHORISED)
 })
 afterEach(() => service.close())
 
 const headers = (mobile: string, key?: string) => ({
-  authorization: `Bearer ${tokens[mobile]}`,
+  ...client.auth(mobile),
   ...(key === undefined ? {} : { 'idempotency-key': key }),
 })
 

@@ -4,46 +4,22 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { isIdCard } from '../src/domain/rules.ts'
 import { renewalSeedIdCards } from './renewal-seed.ts'
 import { containsPattern } from './routes/renewal.ts'
-import { buildTestApp, form, multipartFile, type TestApp } from './testing.ts'
+import { buildTestApp, multipartFile, type TestApp } from './testing.ts'
+import { testClient } from './test-client.ts'
 
 const NOW = Date.parse('2025-03-01T10:00:00+08:00')
 const ORDINARY = '13800000000'
 const AUTHORISED = '13800000001'
 
 let service: TestApp
-const tokens: Record<string, string> = {}
+const client = testClient(() => service.app, ORDINARY)
+const { get, post } = client
 
 beforeEach(async () => {
   service = buildTestApp({ now: () => NOW })
-  for (const mobile of [ORDINARY, AUTHORISED]) {
-    const res = await service.app.inject({
-      method: 'POST',
-      url: '/api/user/login',
-      ...form({ account: mobile, password: 'lanhe123' }),
-    })
-    tokens[mobile] = res.json().data.userinfo.token
-  }
+  await client.signIn(ORDINARY, AUTHORISED)
 })
 afterEach(() => service.close())
-
-const auth = (mobile?: string) => ({ authorization: `Bearer ${mobile ? tokens[mobile] : ''}` })
-
-async function get(path: string, query: Record<string, string | number> = {}, mobile = ORDINARY) {
-  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
-  const res = await service.app.inject({ url: `${path}${search ? `?${search}` : ''}`, headers: auth(mobile) })
-  return res.json()
-}
-
-async function post(path: string, fields: Record<string, string | number>, mobile = ORDINARY) {
-  const body = form(fields)
-  const res = await service.app.inject({
-    method: 'POST',
-    url: path,
-    payload: body.payload,
-    headers: { ...body.headers, ...auth(mobile) },
-  })
-  return res.json()
-}
 
 /** What the service stored, read beside its own connection. */
 function stored<T>(sql: string, ...params: unknown[]): T {
@@ -93,7 +69,7 @@ describe('sessions and ownership', () => {
     ['GET', GRADE],
     ['POST', REPEAT],
   ] as const)('%s %s answers 401 without a session', async (method, url) => {
-    const res = await service.app.inject({ method, url, headers: auth() })
+    const res = await service.app.inject({ method, url, headers: { authorization: 'Bearer ' } })
     expect(res.json()).toMatchObject({ code: 401 })
   })
 
@@ -413,12 +389,7 @@ describe('member records', () => {
   it('an application holds at most the configured number of members', async () => {
     await service.close()
     service = buildTestApp({ now: () => NOW, limits: { membersPerApplication: 5 } })
-    const res = await service.app.inject({
-      method: 'POST',
-      url: '/api/user/login',
-      ...form({ account: ORDINARY, password: 'lanhe123' }),
-    })
-    tokens[ORDINARY] = res.json().data.userinfo.token
+    await client.signIn(ORDINARY)
     expect((await post(STORE, { name: '第五人', apply_id: 0 })).code).toBe(1)
     expect(await post(STORE, { name: '第六人', apply_id: 0 })).toEqual({
       code: 0,
@@ -437,7 +408,7 @@ describe('survival photographs', () => {
       method: 'POST',
       url: '/api/ajax/upload',
       payload: body.payload,
-      headers: { ...body.headers, ...auth(mobile) },
+      headers: { ...body.headers, ...client.auth(mobile) },
     })
     return res.json().data.fullurl
   }

@@ -36,8 +36,6 @@ export interface AppConfig {
   defaultCity: string
   defaultProvinceValue: string
   defaultCityValue: string
-  /** Application name; its version is package.json's, as the device reports it (`device.versionName`). */
-  appName: string
   /** Network time-out of requests, uploads and downloads. */
   timeout: number
 }
@@ -52,6 +50,5 @@ export const config: AppConfig = {
   defaultCity: setting(env.VITE_DEFAULT_CITY, '岚川市'),
   defaultProvinceValue: setting(env.VITE_DEFAULT_PROVINCE_VALUE, ''),
   defaultCityValue: setting(env.VITE_DEFAULT_CITY_VALUE, ''),
-  appName: '澜禾救助',
   timeout: 60000,
 }

@@ -12,8 +12,3 @@ export interface GlobalData {
 
 /** Data shared by the whole application for as long as it runs; never persisted. */
 export const globalData = reactive<GlobalData>({ checkon: false, ioscheckon: false, app_update: null })
-
-/** The application object, as screens reach it. */
-export function getApp() {
-  return { globalData }
-}

@@ -1,4 +1,5 @@
 import { HttpError } from '@/platform/http'
+import { UnreadableReplyError } from './request'
 import type { OfflineFailure, ResponseEnvelope } from './types'
 
 /**
@@ -51,11 +52,13 @@ export async function loaded<T>(
 
 /**
  * Whether a failed call was answered by the service with a failing code, as the service client
- * rejects then with the envelope (or the message of its code table); a transport error, the
- * offline failure and a status fault (`statusCode`) are no answer.
+ * rejects then with a `RefusalError` carrying the envelope's fields (or the message of its code
+ * table); a transport error, the offline failure, a status fault (`statusCode`) and a reply that is
+ * not the service's are no answer.
  */
 function isRefusal(error: unknown): boolean {
-  if (error instanceof HttpError || typeof error !== 'object' || error === null) return false
+  if (error instanceof HttpError || error instanceof UnreadableReplyError) return false
+  if (typeof error !== 'object' || error === null) return false
   const failure = error as Partial<OfflineFailure> & { statusCode?: unknown }
   return failure.offline !== true && typeof failure.statusCode !== 'number'
 }

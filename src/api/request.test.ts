@@ -2,7 +2,15 @@ import { describe, expect, test } from 'vitest'
 import { fakes } from '@/test/setup'
 import { envelope } from '@/test/fakes'
 import { settle } from '@/test/mount'
-import { FAULT_TEXTS, get, post } from './request'
+import {
+  FAULT_TEXTS,
+  FaultError,
+  OfflineError,
+  RefusalError,
+  UnreadableReplyError,
+  get,
+  post,
+} from './request'
 import { config } from '@/config'
 import { useSessionStore } from '@/store/session'
 import { pageStack } from '@/navigation'
@@ -43,7 +51,8 @@ describe('result codes', () => {
       fakes.http.on(PATH, envelope(code, null, 'server words'))
       const result = await outcome(post(PATH))
       await settle()
-      expect(result).toEqual({ ok: false, value: { msg: toast, code } })
+      expect(result).toMatchObject({ ok: false, value: { msg: toast, code } })
+      expect(result.value).toBeInstanceOf(RefusalError)
       expect(fakes.ui.toasts).toEqual([{ title: toast, icon: 'error', duration: 2000 }])
       expect(fakes.storage.get('token')).toBe(wiped ? undefined : 'stored')
       expect(fakes.credentials.secrets.size).toBe(wiped ? 0 : 1)
@@ -60,7 +69,14 @@ describe('result codes', () => {
   ])('$name fails with the body after the toast $toast', async ({ body, toast }) => {
     fakes.http.on(PATH, { body })
     const result = await outcome(get(PATH))
-    expect(result).toEqual({ ok: false, value: body })
+    expect(result.ok).toBe(false)
+    if (typeof body === 'object') {
+      expect(result.value).toBeInstanceOf(RefusalError)
+      expect({ ...(result.value as object) }).toEqual(body)
+    } else {
+      expect(result.value).toBeInstanceOf(UnreadableReplyError)
+      expect(result.value).toMatchObject({ body })
+    }
     expect(fakes.ui.toasts).toEqual([{ title: toast, icon: 'none', duration: 2000 }])
   })
 
@@ -99,7 +115,8 @@ describe('result codes', () => {
   ])('$name fails with "$toast" and leaves no indicator', async ({ status, body, toast }) => {
     fakes.http.on(PATH, { status, body })
     const result = await outcome(post(PATH, {}, { isloading: true }))
-    expect(result).toEqual({ ok: false, value: { msg: toast, statusCode: status } })
+    expect(result.value).toBeInstanceOf(FaultError)
+    expect(result).toMatchObject({ ok: false, value: { msg: toast, statusCode: status } })
     expect(fakes.ui.toasts).toEqual([{ title: toast, icon: 'none', duration: 2000 }])
     expect(fakes.ui.loading).toBeUndefined()
   })
@@ -196,7 +213,8 @@ describe('sending', () => {
     fakes.network.type = 'none'
     const result = await outcome(post(PATH, {}, { isloading: true }))
     await settle()
-    expect(result).toEqual({ ok: false, value: { errMsg: 'request:fail no network', offline: true } })
+    expect(result.value).toBeInstanceOf(OfflineError)
+    expect(result).toMatchObject({ ok: false, value: { errMsg: 'request:fail no network', offline: true } })
     expect(fakes.http.requests).toEqual([])
     expect(fakes.ui.modals).toMatchObject([
       { title: '没有网络', content: '请检查您的网络', showCancel: false },

@@ -29,6 +29,50 @@ export interface CodeFailure {
   code: number
 }
 
+/**
+ * The service answered with a failing code: the error carries the fields of its answer (`code`,
+ * `msg`, `data`), or, for a code of the table, that code and the table's message.
+ */
+export class RefusalError extends Error {
+  declare code?: unknown
+  declare msg?: unknown
+  declare data?: unknown
+  constructor(answer: Record<string, unknown>) {
+    super(typeof answer.msg === 'string' && answer.msg !== '' ? answer.msg : '异常')
+    Object.assign(this, answer)
+  }
+}
+RefusalError.prototype.name = 'RefusalError'
+
+/** A reply that is not the service's answer at all (not JSON, not an object): `body` as it came. */
+export class UnreadableReplyError extends Error {
+  constructor(readonly body: unknown) {
+    super('异常')
+  }
+}
+UnreadableReplyError.prototype.name = 'UnreadableReplyError'
+
+/** An error status without the service's answer: the resident's message and the HTTP status. */
+export class FaultError extends Error implements FaultFailure {
+  constructor(
+    readonly msg: string,
+    readonly statusCode: number,
+  ) {
+    super(msg)
+  }
+}
+FaultError.prototype.name = 'FaultError'
+
+/** The request was not sent for want of a network. */
+export class OfflineError extends Error implements OfflineFailure {
+  readonly errMsg = 'request:fail no network'
+  readonly offline = true
+  constructor() {
+    super('request:fail no network')
+  }
+}
+OfflineError.prototype.name = 'OfflineError'
+
 /** What the resident is told when a request that held the screen got no answer it can use. */
 export const FAULT_TEXTS = {
   /** No connection, or it broke before the reply. */
@@ -88,11 +132,11 @@ export async function judge(body: unknown): Promise<ResponseEnvelope | undefined
     if (action.wipe) wipeExpiredSession()
     if (action.relaunchLogin) void redirectTo(LOGIN_PAGE, {}, 'reLaunch')
     void platform.ui.toast({ title: action.msg, icon: 'error', duration: 2000 })
-    throw { msg: action.msg, code } satisfies CodeFailure
+    throw new RefusalError({ msg: action.msg, code } satisfies CodeFailure)
   }
   const msg = isEnvelopeLike(body) && typeof body.msg === 'string' && body.msg !== '' ? body.msg : '异常'
   void platform.ui.toast({ title: msg, icon: 'none', duration: 2000 })
-  throw body
+  throw isEnvelopeLike(body) ? new RefusalError(body) : new UnreadableReplyError(body)
 }
 
 async function send(method: HttpMethod, path: string, data?: RequestData, options: RequestOptions = {}) {
@@ -107,8 +151,7 @@ async function send(method: HttpMethod, path: string, data?: RequestData, option
 
   if ((await platform.network.getNetworkType()) === 'none') {
     void platform.ui.showModal({ ...NO_NETWORK_DIALOG }).then(() => platform.ui.hideLoading())
-    const failure: OfflineFailure = { errMsg: 'request:fail no network', offline: true }
-    throw failure
+    throw new OfflineError()
   }
 
   let response: HttpResponse
@@ -133,8 +176,7 @@ async function send(method: HttpMethod, path: string, data?: RequestData, option
   const fault = statusFault(response)
   if (fault !== undefined) {
     void platform.ui.toast({ title: fault, icon: 'none', duration: 2000 })
-    const failure: FaultFailure = { msg: fault, statusCode: response.statusCode }
-    throw failure
+    throw new FaultError(fault, response.statusCode)
   }
   return judge(response.data)
 }

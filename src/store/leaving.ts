@@ -1,3 +1,4 @@
+import { asShown } from '@/domain/display'
 import { platform } from '@/platform'
 import {
   DEVICE_KEYS,
@@ -20,7 +21,7 @@ function draftKeyOf(key: string): DraftKey | undefined {
 
 function ownerOf(draft: unknown): string {
   const user = draft && typeof draft === 'object' ? (draft as { user?: unknown }).user : undefined
-  return user === undefined || user === null ? '' : String(user)
+  return asShown(user)
 }
 
 /** Whether a stored draft goes with `owner`: it is theirs, or nobody's (typed before log-in). */

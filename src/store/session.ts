@@ -43,7 +43,10 @@ export const useSessionStore = defineStore('session', () => {
   const user_info = ref<UserInfo | null>(null)
   /** Bearer token for the service, "" without a session. */
   const token = ref('')
-  /** Position of the selected tab bar item. */
+  /**
+   * Position of the tab bar item last tapped, kept under `tab_index` in the session's stored layout;
+   * the bar itself draws the item of the page it is on, so no screen reads it back.
+   */
   const index = ref(0)
   /** Items the tab bar shows. */
   const tabbarList = ref<TabItem[]>(initialTabbarList())

@@ -1,3 +1,4 @@
+import { asShown } from '@/domain/display'
 import { api } from '@/api'
 import { platform } from '@/platform'
 import type { GlobalData } from '@/global-data'
@@ -22,7 +23,6 @@ import type { AppUploadData } from '@/api/records'
 export type { AppUploadData }
 
 const isOn = (flag: unknown) => flag === 1 || flag === '1'
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
 export function buildReleaseInfo(
   data: AppUploadData,
@@ -31,12 +31,12 @@ export function buildReleaseInfo(
 ): ReleaseInfo {
   return {
     title: '版本更新',
-    content: text(data.android_describe),
-    url: text(data.android_url),
-    version: text(data.android_version),
+    content: asShown(data.android_describe),
+    url: asShown(data.android_url),
+    version: asShown(data.android_version),
     apptype: platformName === 'ios' ? 2 : 1,
-    ios_content: text(data.ios_describe),
-    ios_version: text(data.ios_version),
+    ios_content: asShown(data.ios_describe),
+    ios_version: asShown(data.ios_version),
     currentVersion: versionName.replace(/\./g, ''),
   }
 }

@@ -1,6 +1,6 @@
 import { expect, it, test } from 'vitest'
 import { BundledFileError } from '@/platform/bundled'
-import { regionFiles } from './fixture'
+import { regionFiles } from '@/test/region-fixture'
 import { createRegionSource, ROOT, useRegionTree } from './regions'
 
 test('each file is read once; a failed read is read again next time', async () => {

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { config } from '@/config'
 import { BundledFileError } from '@/platform/bundled'
 import TempAddress from './TempAddress.vue'
-import { REGION_FILES, regionFiles } from './fixture'
+import { REGION_FILES, regionFiles } from '@/test/region-fixture'
 import { createRegionSource, LOADING_DELAY, REGION_SOURCE } from './regions'
 
 const body = () => new DOMWrapper(document.body)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { REGION_FILES } from './fixture'
+import { REGION_FILES } from '@/test/region-fixture'
 import { defaultPath, levelCount, matchPath, NAMELESS, pathText, toNodes, type RegionNode } from './utils'
 
 describe('pathText', () => {

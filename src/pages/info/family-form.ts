@@ -1,3 +1,4 @@
+import { asShown } from '@/domain/display'
 import { computed, onScopeDispose, ref, watch } from 'vue'
 import { api } from '@/api'
 import { useAttemptKey } from '@/api/attempt-key'
@@ -104,19 +105,18 @@ export function emptyFamilyForm(relation = 2): FamilyFormData {
 
 /** The form filled from a loaded record: dates as texts, 0 as "长期有效", the relation's text. */
 export function formFromRecord(record: FamilyMember): FamilyFormData {
-  const text = (value: unknown) => (value === null || value === undefined ? '' : String(value))
   const end = record.id_card_endtime
   const longTerm = end !== '' && end !== null && end !== undefined && Number(end) === 0
   return {
     ...emptyFamilyForm(0),
     id: Number(record.id) || 0,
-    name: text(record.name),
+    name: asShown(record.name),
     relation: Number(record.relation),
     gx: relationText(record.relation, RELATION_FORM_TEXT),
-    id_card: text(record.id_card),
+    id_card: asShown(record.id_card),
     id_card_begintime: timeStampTurnTime(record.id_card_begintime, 1),
     id_card_endtime: longTerm ? LONG_TERM_TEXT : timeStampTurnTime(end, 1),
-    ...Object.fromEntries(FAMILY_PICTURES.map(({ key }) => [key, text(record[key])])),
+    ...Object.fromEntries(FAMILY_PICTURES.map(({ key }) => [key, asShown(record[key])])),
   }
 }
 
@@ -368,7 +368,7 @@ export function useFamilyForm(options: UseFamilyFormOptions) {
           ? api.mine_module.user_family_update(fields)
           : api.mine_module.user_family_add(fields, { idempotencyKey: attempt.keyFor(fields) })
       const reply = await succeeded(call, 'family member request refused')
-      if (reply?.code !== 1) return
+      if (!reply) return
       attempt.finish()
       leave.release()
       clearDraft()

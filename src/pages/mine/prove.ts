@@ -1,4 +1,4 @@
-import { api } from '@/api'
+import { api, succeeded } from '@/api'
 import { isAllowanceCategory, isHardshipCategory } from '@/domain/rules'
 import { platform } from '@/platform'
 import type { UserInfo } from '@/store/types'
@@ -64,13 +64,7 @@ export async function savePdf(url: string): Promise<void> {
 
 /** Asks the service for the proof of the kind and hands its address to `savePdf`. */
 export async function exportProve(kind: ProveKind): Promise<void> {
-  let reply
-  try {
-    reply = await api.mine_module.getProve({ type: kind })
-  } catch (error) {
-    console.log('proof export failed', error)
-    return
-  }
-  if (reply?.code !== 1 || typeof reply.data !== 'string' || reply.data === '') return
+  const reply = await succeeded(api.mine_module.getProve({ type: kind }), 'proof export failed')
+  if (!reply || typeof reply.data !== 'string' || reply.data === '') return
   await savePdf(reply.data)
 }

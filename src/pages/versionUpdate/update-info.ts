@@ -1,3 +1,4 @@
+import { asShown } from '@/domain/display'
 /** The update screen's parameter `updata_info`, a JSON text of this record. */
 export interface UpdateInfo {
   /** Version offered. */
@@ -23,13 +24,12 @@ export function parseUpdateInfo(text: string | undefined): UpdateInfo | null {
   }
   if (!value || typeof value !== 'object' || Array.isArray(value)) return null
   const record = value as Record<string, unknown>
-  const str = (v: unknown) => (v === undefined || v === null ? '' : String(v))
   return {
-    version: str(record.version),
-    note: str(record.note),
+    version: asShown(record.version),
+    note: asShown(record.note),
     net_check: Number(record.net_check) || 0,
     force: Number(record.force) || 0,
-    now_url: str(record.now_url),
+    now_url: asShown(record.now_url),
   }
 }
 

@@ -1,5 +1,5 @@
 import { createMemoryBundled } from '@/platform/bundled'
-import { REGION_DIR } from './regions'
+import { REGION_DIR } from '@/components/temp-address/regions'
 
 /**
  * A small region tree in the shape of the generated files. Row numbers repeat across levels
