@@ -308,6 +308,8 @@ export function createPageStack(options: PageStackOptions) {
   async function boot() {
     const history = options.history()
     unlisten?.()
+    // moves the stack made in a history it no longer listens to will never be reported back
+    ownPops = 0
     unlisten = history.onPopState(onPopState)
     const hash = history.currentHash()
     const state = history.state()

@@ -302,14 +302,6 @@ describe('checks before adding', () => {
   })
 })
 
-/** Lets the memory history's popstate and the question after a back press come through. */
-async function macrotasks() {
-  for (let i = 0; i < 2; i++) {
-    await new Promise((resolve) => setTimeout(resolve))
-    await settle()
-  }
-}
-
 describe('what was typed is kept', () => {
   const reopen = async (query = 'type=3&apply_id=31') => {
     await mountPage('/pages/404/404')
@@ -369,18 +361,18 @@ describe('what was typed is kept', () => {
   ])('$way asks first: cancelling stays with everything, confirming leaves and forgets', async ({ back }) => {
     const { row } = await typeSome()
     back()
-    await macrotasks()
-    expect(fakes.ui.modals.map((m) => m.content)).toEqual(['放弃未保存的修改？'])
+    // the question comes after the back has gone through the stack: on a busy machine that takes
+    // more turns than a quiet one
+    await vi.waitFor(() => expect(fakes.ui.modals.map((m) => m.content)).toEqual(['放弃未保存的修改？']))
     fakes.ui.modals[0]!.answer(false)
     await settle()
     expect(pageStack.top.value!.path).toBe(PAGE)
     expect((row('name').find('input').element as HTMLInputElement).value).toBe('林小满')
 
     back()
-    await macrotasks()
+    await vi.waitFor(() => expect(fakes.ui.modals).toHaveLength(2))
     fakes.ui.modals[1]!.answer(true)
-    await macrotasks()
-    expect(pageStack.pages.value.map((p) => p.path)).toEqual(['/pages/404/404'])
+    await vi.waitFor(() => expect(pageStack.pages.value.map((p) => p.path)).toEqual(['/pages/404/404']))
     expect(fakes.storage.get('member_add_draft')).toBeUndefined()
   })
 

@@ -295,9 +295,10 @@ describe('the photograph', () => {
     const session = useSessionStore()
     session.set_myPhotoUpload({ for: asked, status: 'uploading', progress: 30 })
     await pageStack.navigateBack()
-    await vi.advanceTimersByTimeAsync(1000)
     const tile = () => view.row('survival_cert_img').find('button.member-form__photo')
-    expect(tile().text()).toBe('上传中 30%')
+    // the pick-up a second after the form shows: waitFor moves the fake clock on each look, so a
+    // busy machine's late return to the form does not make the second pass before it starts
+    await vi.waitFor(() => expect(tile().text()).toBe('上传中 30%'), { timeout: 5000, interval: 50 })
     session.set_myPhoto(NEW, asked)
     session.set_myPhotoUpload(null)
     await settle()
