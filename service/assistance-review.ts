@@ -1,8 +1,5 @@
-import { existsSync } from 'node:fs'
-import { join, resolve } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
-import Database from 'better-sqlite3'
 import type { Db } from './db.ts'
+import { isCommand, openServiceDatabase } from './review-command.ts'
 import { MAX_REVIEW_REASON, reviewReason, type ReviewDecision } from './review.ts'
 import { ASSISTANCE_STATUS } from './routes/assistance.ts'
 
@@ -38,7 +35,7 @@ export function reviewAssistanceApplications(
 }
 
 // node --import tsx service/assistance-review.ts [approve|refuse [reason]]: decides the applications in DATA_DIR
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+if (isCommand(import.meta.url)) {
   const decision = process.argv[2] ?? 'approve'
   const reason = process.argv[3]
   if ((decision !== 'approve' && decision !== 'refuse') || (reason !== undefined && decision !== 'refuse')) {
@@ -49,14 +46,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
     console.error(`The reason may have at most ${MAX_REVIEW_REASON} characters`)
     process.exit(1)
   }
-  const root = fileURLToPath(new URL('..', import.meta.url))
-  const file = join(resolve(process.env.DATA_DIR || join(root, 'data')), 'lanhe.sqlite')
-  if (!existsSync(file)) {
-    console.error(`No database at ${file}: start the service once first`)
-    process.exit(1)
-  }
-  const db = new Database(file)
-  db.pragma('busy_timeout = 5000')
+  const db = openServiceDatabase()
   const count = reviewAssistanceApplications(db, decision, { reason })
   db.close()
   console.log(

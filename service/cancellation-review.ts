@@ -1,8 +1,5 @@
-import { existsSync } from 'node:fs'
-import { join, resolve } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
-import Database from 'better-sqlite3'
 import type { Db } from './db.ts'
+import { isCommand, openServiceDatabase } from './review-command.ts'
 
 export type CancellationDecision = 'complete' | 'refuse'
 
@@ -62,20 +59,13 @@ export function reviewCancellations(
 }
 
 // node --import tsx service/cancellation-review.ts [complete|refuse]: decides the cancellations in DATA_DIR
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+if (isCommand(import.meta.url)) {
   const decision = process.argv[2] ?? 'complete'
   if (decision !== 'complete' && decision !== 'refuse') {
     console.error('Usage: node --import tsx service/cancellation-review.ts [complete|refuse]')
     process.exit(1)
   }
-  const root = fileURLToPath(new URL('..', import.meta.url))
-  const file = join(resolve(process.env.DATA_DIR || join(root, 'data')), 'lanhe.sqlite')
-  if (!existsSync(file)) {
-    console.error(`No database at ${file}: start the service once first`)
-    process.exit(1)
-  }
-  const db = new Database(file)
-  db.pragma('busy_timeout = 5000')
+  const db = openServiceDatabase()
   db.pragma('foreign_keys = ON')
   const count = reviewCancellations(db, decision)
   db.close()
