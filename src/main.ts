@@ -1,7 +1,6 @@
 import { createApp, nextTick } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { installGlobals } from './globals'
 import { installNativePlatform, platform } from './platform'
 import { installLayoutUnit } from './platform/layout'
 import { endFirstFrame } from './platform/first-frame'
@@ -20,7 +19,6 @@ async function start() {
 
   const app = createApp(App)
   app.use(createPinia())
-  installGlobals(app)
   app.mount('#app')
 
   platform.device.onBackButton(() => pageStack.handleBackKey())

@@ -4,7 +4,6 @@ import { afterEach } from 'vitest'
 import PageHost from '@/navigation/PageHost.vue'
 import { pageStack } from '@/navigation'
 import { platform } from '@/platform'
-import { installGlobals } from '@/globals'
 
 let mounted: VueWrapper | undefined
 
@@ -22,7 +21,7 @@ export async function mountPage(url: string) {
   await pageStack.boot()
   const wrapper = mount(PageHost, {
     props: { stack: pageStack },
-    global: { plugins: [getActivePinia()!, { install: installGlobals }] },
+    global: { plugins: [getActivePinia()!] },
     attachTo: document.body,
   })
   mounted = wrapper
