@@ -3,6 +3,15 @@ import { UnreadableReplyError } from './request'
 import type { OfflineFailure, ResponseEnvelope } from './types'
 
 /**
+ * Whether a reply is the success a screen acts on, code 1; a reply with code 200 succeeds with
+ * nothing to do. For a caller whose failures go on to a handler of its own (a list's, a submit
+ * guard's); `succeeded` and `loaded` also end the failure.
+ */
+export function isAccepted<R extends { code?: unknown }>(reply: R | undefined): reply is R & { code: 1 } {
+  return reply?.code === 1
+}
+
+/**
  * The reply of an operation when it succeeded with code 1, or undefined. A failure has already been
  * shown by the service client (or the no-network dialog), so it is only logged here as `what`; a
  * reply with code 200 succeeds without asking the screen to act.
@@ -13,7 +22,7 @@ export async function succeeded<T>(
 ): Promise<ResponseEnvelope<T> | undefined> {
   try {
     const reply = await call
-    return reply?.code === 1 ? reply : undefined
+    return isAccepted(reply) ? reply : undefined
   } catch (error) {
     console.log(what, error)
     return undefined
@@ -43,7 +52,7 @@ export async function loaded<T>(
 ): Promise<LoadOutcome<T>> {
   try {
     const reply = await call
-    return { failed: false, refused: false, ...(reply?.code === 1 ? { reply } : {}) }
+    return { failed: false, refused: false, ...(isAccepted(reply) ? { reply } : {}) }
   } catch (error) {
     console.log(what, error)
     return { failed: true, refused: isRefusal(error) }

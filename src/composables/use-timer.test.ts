@@ -3,7 +3,7 @@ import { withSetup } from '@/test/with-setup'
 import { TimerCancelled, useTimer } from './use-timer'
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
 })
 afterEach(() => vi.useRealTimers())
 
@@ -60,11 +60,31 @@ describe('a restartable timer', () => {
     expect(fn).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(fn).toHaveBeenCalledTimes(1)
+    expect(timer.isPending.value).toBe(false)
     timer.start()
     timer.stop()
     await vi.advanceTimersByTimeAsync(1000)
     expect(fn).toHaveBeenCalledTimes(1)
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('a repeating timer', () => {
+  test('runs every period until its cancel; the other timers keep theirs', async () => {
+    const { result: timers } = withSetup(() => useTimer())
+    const ticks = vi.fn()
+    const other = vi.fn()
+    const cancel = timers.every(1000, ticks)
+    timers.every(1000, other)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(ticks).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(2001)
+    expect(ticks).toHaveBeenCalledTimes(3)
+    cancel()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(ticks).toHaveBeenCalledTimes(3)
+    expect(other).toHaveBeenCalledTimes(8)
+    expect(timers.pending.value).toBe(0)
   })
 })
 
@@ -80,8 +100,9 @@ describe('the end of the owner', () => {
     timers.after(3000, fn)
     timers.after(100, fn)
     timers.restartable(fn, 300).start()
+    timers.every(500, fn)
     const waiting = timers.wait(2000)
-    expect(vi.getTimerCount()).toBe(4)
+    expect(vi.getTimerCount()).toBe(5)
     end(owner)
     expect(vi.getTimerCount()).toBe(0)
     expect(timers.pending.value).toBe(0)

@@ -1,5 +1,4 @@
-import { readonly, shallowRef, type Ref } from 'vue'
-import { tryOnScopeDispose, useTimeoutFn, type Stoppable } from '@vueuse/core'
+import { getCurrentScope, onScopeDispose, readonly, shallowRef, type Ref } from 'vue'
 
 /** Rejects a `wait` whose timer was cleared before it ran out. */
 export class TimerCancelled extends Error {
@@ -7,6 +6,16 @@ export class TimerCancelled extends Error {
     super('timer cancelled')
     this.name = 'TimerCancelled'
   }
+}
+
+/** A timer that runs its function once, `ms` after its latest start. */
+export interface RestartableTimer {
+  /** Armed and not run yet. */
+  isPending: Readonly<Ref<boolean>>
+  /** Arms the timer, pushing back a run that is still pending. */
+  start: () => void
+  /** Disarms it. */
+  stop: () => void
 }
 
 export interface UseTimerReturn {
@@ -17,18 +26,22 @@ export interface UseTimerReturn {
   /** Resolves after `ms`; rejects with `TimerCancelled` when cleared first. */
   wait: (ms: number) => Promise<void>
   /** A timer that `start` (re)arms and `stop` disarms, so at most one run is pending. */
-  restartable: (fn: () => void, ms: number) => Stoppable<[]>
+  restartable: (fn: () => void, ms: number) => RestartableTimer
+  /** Runs `fn` every `ms` until its cancel (the returned function) or `clear`. */
+  every: (ms: number, fn: () => void) => () => void
   /** Clears every timer of this owner. */
   clear: () => void
 }
 
 /**
  * The timers of one screen or composable. Everything it started is cleared when the owning scope
- * is disposed, so a closed screen runs nothing late.
+ * is disposed, so a closed screen runs nothing late. Plain timers underneath, no library: screens
+ * whose first download is tight use it too.
  */
 export function useTimer(): UseTimerReturn {
   const timers = new Map<ReturnType<typeof setTimeout>, (() => void) | undefined>()
-  const restartables: Stoppable<[]>[] = []
+  const repeating = new Set<ReturnType<typeof setInterval>>()
+  const restartables = new Set<() => void>()
   const pending = shallowRef(0)
 
   function settle(timer: ReturnType<typeof setTimeout>) {
@@ -60,10 +73,34 @@ export function useTimer(): UseTimerReturn {
     })
   }
 
-  function restartable(fn: () => void, ms: number) {
-    const timer = useTimeoutFn(fn, ms, { immediate: false })
-    restartables.push(timer)
-    return timer
+  function restartable(fn: () => void, ms: number): RestartableTimer {
+    const isPending = shallowRef(false)
+    let timer: ReturnType<typeof setTimeout> | undefined
+    function stop() {
+      clearTimeout(timer)
+      timer = undefined
+      isPending.value = false
+    }
+    function start() {
+      stop()
+      isPending.value = true
+      timer = setTimeout(() => {
+        timer = undefined
+        isPending.value = false
+        fn()
+      }, ms)
+    }
+    restartables.add(stop)
+    return { isPending: readonly(isPending), start, stop }
+  }
+
+  function every(ms: number, fn: () => void) {
+    const timer = setInterval(fn, ms)
+    repeating.add(timer)
+    return () => {
+      clearInterval(timer)
+      repeating.delete(timer)
+    }
   }
 
   function clear() {
@@ -74,9 +111,11 @@ export function useTimer(): UseTimerReturn {
       clearTimeout(timer)
       onCancel?.()
     }
-    for (const timer of restartables) timer.stop()
+    restartables.forEach((stop) => stop())
+    repeating.forEach(clearInterval)
+    repeating.clear()
   }
 
-  tryOnScopeDispose(clear)
-  return { pending: readonly(pending), after, wait, restartable, clear }
+  if (getCurrentScope()) onScopeDispose(clear)
+  return { pending: readonly(pending), after, wait, restartable, every, clear }
 }

@@ -1,9 +1,10 @@
-import { computed, onScopeDispose, ref, watch } from 'vue'
+import { computed, ref, watch } from 'vue'
 import { useSubmitGuard } from '@/composables/use-submit-guard'
+import { useTimer } from '@/composables/use-timer'
 import { useLeaveGuard } from '@/composables/use-leave-guard'
 import { StorageKey } from '@/constants'
 import { helpPictures } from '@/domain/helps'
-import { api } from '@/api'
+import { api, isAccepted } from '@/api'
 import { useAttemptKey } from '@/api/attempt-key'
 import { onLoad, pageStack } from '@/navigation'
 import { platform } from '@/platform'
@@ -34,23 +35,6 @@ export interface HelpPublishDraft extends HelpPostFields {
 }
 
 const emptyFields = (): HelpPostFields => ({ content: '', mobile: '', address: '' })
-
-/**
- * One-shot timers cleared when the screen goes away, so a closed screen runs nothing late. Two
- * lines of our own: the shared timer composable and the library under it weigh on this screen's
- * first download.
- */
-function useScreenTimers() {
-  const pending = new Set<ReturnType<typeof setTimeout>>()
-  onScopeDispose(() => pending.forEach(clearTimeout))
-  return (ms: number, fn: () => void) => {
-    const id = setTimeout(() => {
-      pending.delete(id)
-      fn()
-    }, ms)
-    pending.add(id)
-  }
-}
 
 /** The pictures' value: the kept addresses, then what the upload sheet holds ("" for one not stored). */
 export function joinPictures(kept: readonly string[], sheet: string): string {
@@ -160,7 +144,7 @@ export function usePublishForm() {
     kept.value = kept.value.filter((_, at) => at !== index)
   }
 
-  const after = useScreenTimers()
+  const { after } = useTimer()
   const leave = useLeaveGuard({ isDirty, onDiscard: () => platform.storage.remove(StorageKey.helpDraft) })
 
   const guard = useSubmitGuard({ onError: (error) => console.log('help post not published', error) })
@@ -195,7 +179,7 @@ export function usePublishForm() {
         url: url.value,
       }
       const reply = await api.api_module.helps_store(post, { idempotencyKey: attempt.keyFor(post) })
-      if (reply?.code !== 1) {
+      if (!isAccepted(reply)) {
         if (reply?.msg) void platform.ui.toast({ title: String(reply.msg), icon: 'none', duration: 2000 })
         return
       }

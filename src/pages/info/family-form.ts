@@ -1,11 +1,12 @@
 import { asShown } from '@/domain/display'
-import { computed, onScopeDispose, ref, watch } from 'vue'
+import { computed, ref, watch } from 'vue'
 import { api } from '@/api'
 import { useAttemptKey } from '@/api/attempt-key'
 import { loaded as loadOutcome, succeeded } from '@/api/outcome'
 import type { FamilyMember } from '@/api/records'
 import { LONG_TERM_FLAG, LONG_TERM_TEXT } from '@/components/date-picker/types'
 import { useSubmitGuard } from '@/composables/use-submit-guard'
+import { useTimer } from '@/composables/use-timer'
 import { useLeaveGuard } from '@/composables/use-leave-guard'
 import { StorageKey } from '@/constants'
 import { RELATION_FORM_TEXT, relationText } from '@/domain/relations'
@@ -332,20 +333,11 @@ export function useFamilyForm(options: UseFamilyFormOptions) {
     draftReady = true
   })
 
-  // plain timers cleared with the screen: the timer composables' library weighs on the first download
-  const timeouts = new Set<ReturnType<typeof setTimeout>>()
-  onScopeDispose(() => timeouts.forEach(clearTimeout))
-  function later(ms: number, fn: () => void) {
-    const id = setTimeout(() => {
-      timeouts.delete(id)
-      fn()
-    }, ms)
-    timeouts.add(id)
-  }
+  const timers = useTimer()
 
   const leave = useLeaveGuard({ isDirty, onDiscard: clearDraft })
 
-  const toList = () => later(REDIRECT_DELAY, () => void redirectTo(FAMILY_LIST_PAGE, {}, 'redirectTo'))
+  const toList = () => timers.after(REDIRECT_DELAY, () => void redirectTo(FAMILY_LIST_PAGE, {}, 'redirectTo'))
 
   const guard = useSubmitGuard({
     onError: (error) => console.log(`family member request (${mode}) failed`, error),

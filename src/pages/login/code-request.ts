@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { platform } from '@/platform'
-import { useSmsCountdown } from '@/utils/sms-countdown'
+import { useSmsCountdown } from '@/composables/use-sms-countdown'
 
 export interface UseCodeRequestOptions {
   /** Seconds the count-down runs once a code has gone out. */

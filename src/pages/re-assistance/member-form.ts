@@ -2,10 +2,12 @@ import { computed, ref, watch } from 'vue'
 
 import { useAttemptKey } from '@/api/attempt-key'
 import type { CallOptions } from '@/api/catalog'
+import { isAccepted } from '@/api/outcome'
 
 import { answerLock, buildLockMap, lockOf, type LockMap } from '@/components/form-tip'
 import type { CustomActionSheetOption, CustomActionSheetSelection } from '@/components/custom-action-sheet'
 import { useSubmitGuard } from '@/composables/use-submit-guard'
+import { useTimer } from '@/composables/use-timer'
 import { useLeaveGuard } from '@/composables/use-leave-guard'
 import { StorageKey } from '@/constants'
 import { isHardshipCategory, TEXT_LIMITS } from '@/domain/rules'
@@ -392,11 +394,10 @@ export function useMemberForm(mode: MemberFormMode) {
   }
 
   let visible = false
-  let pickup: ReturnType<typeof setTimeout> | undefined
+  const pickup = useTimer().restartable(pickUpPhoto, PHOTO_PICKUP_DELAY)
   onShow(() => {
     visible = true
-    clearTimeout(pickup)
-    pickup = setTimeout(pickUpPhoto, PHOTO_PICKUP_DELAY)
+    pickup.start()
   })
   onHide(() => {
     visible = false
@@ -411,7 +412,7 @@ export function useMemberForm(mode: MemberFormMode) {
   /** Ends a save's wait for the photo when the form goes away. */
   let stopWaiting: (() => void) | undefined
   onUnload(() => {
-    clearTimeout(pickup)
+    pickup.stop()
     stopWaiting?.()
   })
 
@@ -497,7 +498,7 @@ export function useMemberForm(mode: MemberFormMode) {
         fields,
         mode === 'add' ? { idempotencyKey: attempt.keyFor(fields) } : undefined,
       )
-      if (reply?.code !== 1) return
+      if (!isAccepted(reply)) return
       attempt.finish()
       leave.release()
       if (mode === 'add') platform.storage.remove(StorageKey.memberDraft)

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { api } from '@/api'
+import { api, succeeded } from '@/api'
 import { useQuestionnaire } from '@/composables/use-questionnaire'
 import { platform } from '@/platform'
 import { isGraded, type SelfCareGrade } from './self-care'
@@ -14,22 +14,18 @@ export function useSelfCare(options: UseSelfCareOptions) {
   const open = ref(false)
   const questionnaire = useQuestionnaire({
     async fetch() {
-      const reply = await api.api_module.get_self_care_question()
-      return reply?.code === 1 && Array.isArray(reply.data) ? reply.data : undefined
+      const reply = await succeeded(api.api_module.get_self_care_question(), 'self-care questions not loaded')
+      return Array.isArray(reply?.data) ? reply.data : undefined
     },
-    onError: (error) => console.log('self-care questions not loaded', error),
   })
 
   async function send(text: string) {
-    try {
-      const reply = await api.api_module.submit_self_care_question({
-        self_care_question_answer: text,
-      })
-      const grade = reply?.code === 1 ? reply.data : undefined
-      if (isGraded(grade)) options.onGraded(grade)
-    } catch (error) {
-      console.log('self-care answers not graded', error)
-    }
+    const reply = await succeeded(
+      api.api_module.submit_self_care_question({ self_care_question_answer: text }),
+      'self-care answers not graded',
+    )
+    const grade = reply?.data
+    if (isGraded(grade)) options.onGraded(grade)
   }
 
   /** The dialog's confirm: an incomplete questionnaire keeps it open. */

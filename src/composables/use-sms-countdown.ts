@@ -1,4 +1,5 @@
-import { onScopeDispose, ref } from 'vue'
+import { ref } from 'vue'
+import { useTimer } from './use-timer'
 
 export interface UseSmsCountdownOptions {
   /** Seconds the count-down runs. */
@@ -10,7 +11,8 @@ export interface UseSmsCountdownOptions {
 }
 
 /**
- * The SMS count-down control: `tips` is the text it announces, "x秒重新获取" while it runs.
+ * The SMS count-down control: `tips` is the text it announces, "x秒重新获取" while it runs. A start
+ * begins the count again; the count stops with the screen.
  */
 export function useSmsCountdown({
   seconds,
@@ -19,31 +21,24 @@ export function useSmsCountdown({
 }: UseSmsCountdownOptions) {
   const tips = ref(startText)
   const running = ref(false)
-  let timer: ReturnType<typeof setInterval> | undefined
+  const timers = useTimer()
   let left = 0
 
-  function stop() {
-    if (timer) clearInterval(timer)
-    timer = undefined
-  }
-
   function start() {
-    stop()
+    timers.clear()
     left = seconds
     running.value = true
     tips.value = `${left}秒重新获取`
-    timer = setInterval(() => {
+    timers.every(1000, () => {
       left--
-      if (left <= 0) {
-        stop()
+      if (left > 0) tips.value = `${left}秒重新获取`
+      else {
+        timers.clear()
         running.value = false
         tips.value = endText
-      } else {
-        tips.value = `${left}秒重新获取`
       }
-    }, 1000)
+    })
   }
 
-  onScopeDispose(stop)
-  return { tips, running, start, stop }
+  return { tips, running, start }
 }
