@@ -2,6 +2,9 @@ import { createApp, nextTick } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { installNativePlatform, platform } from './platform'
+// the first screen and nearly every other call the service: its client, catalog and the session
+// store come with the start-up code, not as a dozen small files after it
+import './api'
 import { installLayoutUnit } from './platform/layout'
 import { endFirstFrame } from './platform/first-frame'
 import { preloadDialog } from './platform/ui'
