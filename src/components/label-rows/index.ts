@@ -1,0 +1,2 @@
+export { default as LabelRows } from './LabelRows.vue'
+export * from './types'

@@ -1,0 +1,1 @@
+export { default as ReleaseNote } from './ReleaseNote.vue'
