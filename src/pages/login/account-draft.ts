@@ -1,4 +1,3 @@
-import { platform } from '@/platform'
 import type { FormDraftOwner } from '@/composables/use-form-draft'
 
 /**
@@ -20,23 +19,4 @@ export function accountDraftFields<K extends string>(
     if (typeof value === 'string' && value !== '') draft[field] = value
   }
   return draft
-}
-
-export function readAccountDraft<K extends string>(
-  key: string,
-  fields: readonly K[],
-): Partial<Record<K, string>> {
-  const stored = platform.storage.get<Record<string, unknown>>(key)
-  const draft: Partial<Record<K, string>> = {}
-  if (!stored || typeof stored !== 'object') return draft
-  for (const field of fields) {
-    const value = stored[field]
-    if (typeof value === 'string' && value !== '') draft[field] = value
-  }
-  return draft
-}
-
-export function writeAccountDraft(key: string, values: Record<string, string>): void {
-  if (Object.values(values).every((value) => value === '')) platform.storage.remove(key)
-  else platform.storage.set(key, values)
 }
