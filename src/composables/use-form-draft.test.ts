@@ -201,8 +201,12 @@ describe('keys', () => {
     expect(writeDraftSlot(stored, 'c', undefined, 2)).toEqual({ a: { slot: 'a' } })
   })
 
-  test('a key outside DRAFT_KEYS is refused: log-out would not find its drafts', () => {
-    const f = form({ key: 'some_draft' })
-    expect(() => f.draft.restore()).toThrow('draft key some_draft is not listed in DRAFT_KEYS')
+  test.each([
+    { case: 'a key outside DRAFT_KEYS (log-out would not find it)', key: 'some_draft', slot: undefined },
+    { case: 'a slot key without a slot', key: 'assistance_draft', slot: undefined },
+    { case: 'a slot for a key of one draft', key: 'help_publish_draft', slot: () => '1:0' },
+  ])('$case is refused', ({ key, slot }) => {
+    const f = form({ key, slot })
+    expect(() => f.draft.restore()).toThrow(`draft key ${key}`)
   })
 })

@@ -112,7 +112,9 @@ export function useFormDraft(options: UseFormDraftOptions): UseFormDraftReturn {
     const key = keyOf()
     const entry = draftKeyOf(key)
     if (!entry) throw new Error(`draft key ${key} is not listed in DRAFT_KEYS`)
-    return { key, slot: entry.slots ? options.slot?.() : undefined, kept: entry.slots ?? 0 }
+    // a form without its slot would write over the drafts of every other slot
+    if (!entry.slots !== !options.slot) throw new Error(`draft key ${key} and the slot option do not agree`)
+    return { key, slot: options.slot?.(), kept: entry.slots ?? 0 }
   }
 
   function stored(key: string, slot: string | undefined) {
@@ -146,14 +148,13 @@ export function useFormDraft(options: UseFormDraftOptions): UseFormDraftReturn {
     return isOwners(draft, owner) ? draft : undefined
   }
 
-  /** Removes the owner's draft; a slot of nobody's draft is written back as it is. */
+  /** Removes the owner's draft, if any; another owner's stays. */
   function remove() {
     const owner = ownerOf()
     if (!owner) return
     const { key, slot, kept } = place()
     const draft = stored(key, slot)
-    if (slot !== undefined ? draft === undefined || isOwners(draft, owner) : isOwners(draft, owner))
-      put(key, slot, kept, undefined)
+    if (draft === undefined || isOwners(draft, owner)) put(key, slot, kept, undefined)
   }
 
   function save() {
