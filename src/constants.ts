@@ -38,7 +38,8 @@ export interface DraftKey {
   key: string
   /** The key also starts keys of its own: the key, ":" and anything after. */
   prefix?: boolean
-  slots?: boolean
+  /** The key holds a record of drafts by slot, of which a phone keeps this many, the newest. */
+  slots?: number
 }
 
 /**
@@ -52,8 +53,8 @@ export const DRAFT_KEYS: readonly DraftKey[] = [
   { key: StorageKey.memberEditDraft },
   { key: StorageKey.estimateDraft, prefix: true },
   { key: StorageKey.helpDraft },
-  { key: StorageKey.familyDraft, slots: true },
-  { key: StorageKey.assistanceDraft, slots: true },
+  { key: StorageKey.familyDraft, slots: 8 },
+  { key: StorageKey.assistanceDraft, slots: 4 },
   { key: StorageKey.renewalReasonDraft },
   { key: StorageKey.loginDraft },
   { key: StorageKey.registerDraft },

@@ -15,7 +15,8 @@ export function draftOwner(user: UserInfo | null | undefined): string {
   return String(user?.id ?? user?.mobile ?? user?.username ?? '')
 }
 
-function draftKeyOf(key: string): DraftKey | undefined {
+/** The `DRAFT_KEYS` entry that the storage key `key` belongs to. */
+export function draftKeyOf(key: string): DraftKey | undefined {
   return DRAFT_KEYS.find((entry) => key === entry.key || (entry.prefix && key.startsWith(`${entry.key}:`)))
 }
 

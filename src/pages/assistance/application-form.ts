@@ -140,38 +140,15 @@ export interface ApplicationDraft {
   data: Partial<ApplicationFormData>
 }
 
-const DRAFT_SLOTS = 4
-
-function slotsOf(stored: unknown): Record<string, ApplicationDraft> {
-  return stored && typeof stored === 'object' && !Array.isArray(stored)
-    ? (stored as Record<string, ApplicationDraft>)
-    : {}
-}
-
 /** Where a form keeps its draft: one per category and application. */
 export const draftSlot = (type: string, applyId: string | number) => `${type}:${applyId}`
 
-/** The stored drafts with `slot` set to `draft`, or taken out; only the newest few are kept. */
-export function writeApplicationDraft(
-  stored: unknown,
-  slot: string,
-  draft: ApplicationDraft | undefined,
-): Record<string, ApplicationDraft> {
-  const slots = { ...slotsOf(stored) }
-  delete slots[slot]
-  if (draft) slots[slot] = draft
-  const keys = Object.keys(slots)
-  for (const key of keys.slice(0, Math.max(0, keys.length - DRAFT_SLOTS))) delete slots[key]
-  return slots
-}
-
-/** This user's draft of `slot`, limited to the form's own text fields. */
+/** A stored draft of this user, limited to the form's own text fields. */
 export function readApplicationDraft(
   stored: unknown,
-  slot: string,
   user: string,
 ): Partial<ApplicationFormData> | undefined {
-  const draft = slotsOf(stored)[slot]
+  const draft = stored as Partial<ApplicationDraft> | undefined
   if (!draft || typeof draft !== 'object' || draft.user !== user) return undefined
   if (!draft.data || typeof draft.data !== 'object') return undefined
   const source = draft.data as Record<string, unknown>

@@ -214,6 +214,18 @@ describe('the application form', () => {
     expect(fakes.storage.get(StorageKey.assistanceDraft)).toEqual({})
   })
 
+  it('a storage that refuses the draft still takes the sent application to the status screen', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    vi.spyOn(fakes.storage, 'set').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError')
+    })
+    await openForm(3)
+    await fillRequired()
+    await next()
+    expect(sentTo(P.submit)).toHaveLength(1)
+    expect(paths()).toEqual([ENTRY, '/pages/assistance/finish'])
+  })
+
   it('type 1 sends income and expenditure once typed, and the apply_id of the address', async () => {
     fakes.http.on(P.members, MEMBERS)
     fakes.http.on(P.submit, envelope(1, { id: 5 }))

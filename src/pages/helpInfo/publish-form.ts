@@ -1,6 +1,7 @@
-import { computed, ref, watch } from 'vue'
+import { computed, ref } from 'vue'
 import { useSubmitGuard } from '@/composables/use-submit-guard'
 import { useTimer } from '@/composables/use-timer'
+import { useFormDraft } from '@/composables/use-form-draft'
 import { useLeaveGuard } from '@/composables/use-leave-guard'
 import { StorageKey } from '@/constants'
 import { helpPictures } from '@/domain/helps'
@@ -8,7 +9,6 @@ import { api, isAccepted } from '@/api'
 import { useAttemptKey } from '@/api/attempt-key'
 import { onLoad, pageStack } from '@/navigation'
 import { platform } from '@/platform'
-import { useSessionStore } from '@/store/session'
 import { checkRules, textRules, type FormRules } from '@/utils/rules'
 import { isMobile, TEXT_LIMITS } from '@/domain/rules'
 import { markHelpPublished } from './changes'
@@ -94,7 +94,6 @@ export function readPublishDraft(stored: unknown, user: string): HelpPublishDraf
  * survives a reload, the question before unsaved input is left behind, and the publishing steps.
  */
 export function usePublishForm() {
-  const session = useSessionStore()
   const tab = ref(0)
   const fields = ref<HelpPostFields>(emptyFields())
   /** Pictures of a restored draft, already stored; the upload sheet holds the ones picked since. */
@@ -103,49 +102,28 @@ export function usePublishForm() {
   const url = computed(() => joinPictures(kept.value, sheetValue.value))
   const sheetMax = computed(() => Math.max(0, PICTURES_MAX - kept.value.length))
 
-  const isDirty = () =>
-    fields.value.content !== '' ||
-    fields.value.mobile !== '' ||
-    fields.value.address !== '' ||
-    url.value !== ''
-
-  function owner() {
-    const user = session.get_user_info()
-    return String(user?.id ?? user?.mobile ?? user?.username ?? '')
-  }
-
-  let draftReady = false
-  function saveDraft() {
-    if (!draftReady) return
-    if (!isDirty()) {
-      platform.storage.remove(StorageKey.helpDraft)
-      return
-    }
-    platform.storage.set(StorageKey.helpDraft, {
-      user: owner(),
-      tab: tab.value,
-      ...fields.value,
-      pictures: helpPictures(url.value),
-    } satisfies HelpPublishDraft)
-  }
-
-  onLoad(() => {
-    const draft = readPublishDraft(platform.storage.get(StorageKey.helpDraft), owner())
-    if (draft) {
-      tab.value = draft.tab
-      fields.value = { content: draft.content, mobile: draft.mobile, address: draft.address }
-      kept.value = draft.pictures
-    }
-    draftReady = true
+  // clean is the form as it opens: nothing typed, no picture
+  const draft = useFormDraft({
+    key: StorageKey.helpDraft,
+    snapshot: () => [fields.value.content, fields.value.mobile, fields.value.address, url.value],
+    value: () => ({ tab: tab.value, ...fields.value, pictures: helpPictures(url.value) }),
+    restore(stored, { user }) {
+      const typed = readPublishDraft(stored, user)
+      if (!typed) return
+      tab.value = typed.tab
+      fields.value = { content: typed.content, mobile: typed.mobile, address: typed.address }
+      kept.value = typed.pictures
+    },
+    watch: [tab, fields, url],
   })
-  watch([tab, fields, url], saveDraft, { deep: true })
+  onLoad(() => draft.restore())
 
   function removeKept(index: number) {
     kept.value = kept.value.filter((_, at) => at !== index)
   }
 
   const { after } = useTimer()
-  const leave = useLeaveGuard({ isDirty, onDiscard: () => platform.storage.remove(StorageKey.helpDraft) })
+  const leave = useLeaveGuard({ isDirty: draft.isDirty, onDiscard: draft.clear })
 
   const guard = useSubmitGuard({ onError: (error) => console.log('help post not published', error) })
   const attempt = useAttemptKey()
@@ -185,8 +163,7 @@ export function usePublishForm() {
       }
       attempt.finish()
       leave.release()
-      draftReady = false
-      platform.storage.remove(StorageKey.helpDraft)
+      draft.clear()
       markHelpPublished()
       void platform.ui.toast({ title: '添加成功', icon: 'success', duration: 2000 })
       // the button stays busy until the screen goes: no second post from a tap in between
@@ -203,7 +180,7 @@ export function usePublishForm() {
     url,
     sheetMax,
     submitting: guard.running,
-    isDirty,
+    isDirty: draft.isDirty,
     removeKept,
     publish,
   }

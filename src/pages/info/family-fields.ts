@@ -1,3 +1,6 @@
+import { StorageKey } from '@/constants'
+import { writeDraftSlot } from '@/composables/use-form-draft'
+import { draftKeyOf } from '@/store/leaving'
 export const FAMILY_LIST_PAGE = '/pages/info/info'
 /** The time a success toast stays alone before the member list takes the screen's place. */
 export const REDIRECT_DELAY = 500
@@ -54,7 +57,6 @@ export function draftSlot(mode: string, id: number): string {
   return mode === 'change' ? `change:${id}` : mode
 }
 
-const DRAFT_SLOTS = 8
 const TEXT_FIELDS: ReadonlyArray<keyof FamilyFormData> = [
   'name',
   'gx',
@@ -76,13 +78,7 @@ export function writeFamilyDraft(
   slot: string,
   draft: FamilyDraft | undefined,
 ): Record<string, FamilyDraft> {
-  const slots = { ...slotsOf(stored) } as Record<string, FamilyDraft>
-  delete slots[slot]
-  if (draft) slots[slot] = draft
-  // a phone keeps the newest few; a slot set last is the last key
-  const keys = Object.keys(slots)
-  for (const key of keys.slice(0, Math.max(0, keys.length - DRAFT_SLOTS))) delete slots[key]
-  return slots
+  return writeDraftSlot(stored, slot, draft, draftKeyOf(StorageKey.familyDraft)?.slots ?? 0)
 }
 
 /**
@@ -94,7 +90,15 @@ export function readFamilyDraft(
   slot: string,
   owner: { user: string; base: string },
 ): FamilyDraft | undefined {
-  const draft = slotsOf(stored)[slot] as Partial<FamilyDraft> | undefined
+  return familyDraftOf(slotsOf(stored)[slot], owner)
+}
+
+/** A stored draft when it is this user's, on this version of the record; only the form's fields. */
+export function familyDraftOf(
+  stored: unknown,
+  owner: { user: string; base: string },
+): FamilyDraft | undefined {
+  const draft = stored as Partial<FamilyDraft> | undefined
   if (!draft || typeof draft !== 'object' || draft.user !== owner.user || draft.base !== owner.base)
     return undefined
   if (!draft.data || typeof draft.data !== 'object') return undefined

@@ -1,5 +1,5 @@
 import { asShown } from '@/domain/display'
-import { computed, ref, watch } from 'vue'
+import { computed, ref } from 'vue'
 import { api } from '@/api'
 import { useAttemptKey } from '@/api/attempt-key'
 import { loaded as loadOutcome, succeeded } from '@/api/outcome'
@@ -7,11 +7,13 @@ import type { FamilyMember } from '@/api/records'
 import { LONG_TERM_FLAG, LONG_TERM_TEXT } from '@/components/date-picker/types'
 import { useSubmitGuard } from '@/composables/use-submit-guard'
 import { useTimer } from '@/composables/use-timer'
+import { useFormDraft } from '@/composables/use-form-draft'
 import { useLeaveGuard } from '@/composables/use-leave-guard'
 import { StorageKey } from '@/constants'
 import { RELATION_FORM_TEXT, relationText } from '@/domain/relations'
 import { onLoad } from '@/navigation'
 import { platform } from '@/platform'
+import { draftOwner } from '@/store/leaving'
 import { useSessionStore } from '@/store/session'
 import { timeStampTurnTime, timeTurnTimeStamp } from '@/utils/dates'
 import { redirectTo } from '@/utils/navigate'
@@ -22,8 +24,7 @@ import {
   FAMILY_PICTURES,
   REDIRECT_DELAY,
   draftSlot,
-  readFamilyDraft,
-  writeFamilyDraft,
+  familyDraftOf,
   type FamilyFormData,
   type FamilyPictureKey,
 } from './family-fields'
@@ -254,43 +255,23 @@ export function useFamilyForm(options: UseFamilyFormOptions) {
     return only ? !errors[only] : FAMILY_PICTURES.every(({ key }) => !errors[key])
   }
 
-  const state = () => JSON.stringify([formData.value, marriageShown.value])
-  let saved = state()
-  const isDirty = () => loaded.value && state() !== saved
-
-  function draftOwner() {
-    const user = session.get_user_info()
-    return String(user?.id ?? user?.mobile ?? user?.username ?? '')
-  }
+  /** The loaded record's `updatetime`: a draft goes with the version of the record it was typed on. */
   let baseUpdate = ''
-  const slot = () => draftSlot(mode, formData.value.id)
-  let draftReady = false
-
-  function saveDraft() {
-    if (!draftReady) return
-    const stored = platform.storage.get(StorageKey.familyDraft)
-    const draft = isDirty()
-      ? { user: draftOwner(), base: baseUpdate, data: formData.value, marriageShown: marriageShown.value }
-      : undefined
-    platform.storage.set(StorageKey.familyDraft, writeFamilyDraft(stored, slot(), draft))
-  }
-
-  function clearDraft() {
-    const stored = platform.storage.get(StorageKey.familyDraft)
-    platform.storage.set(StorageKey.familyDraft, writeFamilyDraft(stored, slot(), undefined))
-  }
-
-  function restoreDraft() {
-    const draft = readFamilyDraft(platform.storage.get(StorageKey.familyDraft), slot(), {
-      user: draftOwner(),
-      base: baseUpdate,
-    })
-    if (!draft) return
-    formData.value = { ...formData.value, ...draft.data, id: formData.value.id }
-    if (mode !== 'apply') marriageShown.value = draft.marriageShown
-  }
-
-  watch([formData, marriageShown], saveDraft, { deep: true })
+  const draft = useFormDraft({
+    key: StorageKey.familyDraft,
+    slot: () => draftSlot(mode, formData.value.id),
+    owner: () => ({ user: draftOwner(session.get_user_info()), base: baseUpdate }),
+    snapshot: () => [formData.value, marriageShown.value],
+    value: () => ({ data: formData.value, marriageShown: marriageShown.value }),
+    restore(stored, owner) {
+      const typed = familyDraftOf(stored, { user: owner.user ?? '', base: owner.base ?? '' })
+      if (!typed) return
+      formData.value = { ...formData.value, ...typed.data, id: formData.value.id }
+      if (mode !== 'apply') marriageShown.value = typed.marriageShown
+    },
+    watch: [formData, marriageShown],
+  })
+  const isDirty = () => loaded.value && draft.isDirty()
 
   let recordId = ''
   let loading = false
@@ -305,10 +286,9 @@ export function useFamilyForm(options: UseFamilyFormOptions) {
     formData.value = formFromRecord(record)
     baseUpdate = String(record.updatetime ?? '')
     loaded.value = true
-    saved = state()
-    restoreDraft()
+    draft.markSaved()
+    draft.restore()
     showStoredPictures()
-    draftReady = true
   }
 
   /** Asks for the record again after a failed load; a success fills the form as the first load would. */
@@ -328,14 +308,13 @@ export function useFamilyForm(options: UseFamilyFormOptions) {
       if (id !== '') void load(id)
       return
     }
-    restoreDraft()
+    draft.restore()
     showStoredPictures()
-    draftReady = true
   })
 
   const timers = useTimer()
 
-  const leave = useLeaveGuard({ isDirty, onDiscard: clearDraft })
+  const leave = useLeaveGuard({ isDirty, onDiscard: draft.clear })
 
   const toList = () => timers.after(REDIRECT_DELAY, () => void redirectTo(FAMILY_LIST_PAGE, {}, 'redirectTo'))
 
@@ -363,7 +342,7 @@ export function useFamilyForm(options: UseFamilyFormOptions) {
       if (!reply) return
       attempt.finish()
       leave.release()
-      clearDraft()
+      draft.clear()
       void platform.ui.toast({ title: successText, icon: 'success', duration: 2000 })
       toList()
     })

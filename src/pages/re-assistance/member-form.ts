@@ -8,11 +8,13 @@ import { answerLock, buildLockMap, lockOf, type LockMap } from '@/components/for
 import type { CustomActionSheetOption, CustomActionSheetSelection } from '@/components/custom-action-sheet'
 import { useSubmitGuard } from '@/composables/use-submit-guard'
 import { useTimer } from '@/composables/use-timer'
+import { useFormDraft, type FormDraftOwner } from '@/composables/use-form-draft'
 import { useLeaveGuard } from '@/composables/use-leave-guard'
 import { StorageKey } from '@/constants'
 import { isHardshipCategory, TEXT_LIMITS } from '@/domain/rules'
 import { onHide, onLoad, onShow, onUnload, pageStack, usePage } from '@/navigation'
 import { platform } from '@/platform'
+import { draftOwner } from '@/store/leaving'
 import { useSessionStore } from '@/store/session'
 import { redirectTo } from '@/utils/navigate'
 import { memberChanged } from './changes'
@@ -201,16 +203,29 @@ export function useMemberForm(mode: MemberFormMode) {
     return record.value[r.field]
   }
 
-  const state = () => JSON.stringify([record.value, genderText.value, grade.value])
-  /** What the service holds, or an empty record: anything else is unsaved. */
-  let saved = state()
-  const isDirty = () => state() !== saved
-
   /** The edit form's record as the service sent it, and its lock map before any answer. */
   let loadedRecord: Record<string, unknown> = {}
   let loadedLocks: LockMap = {}
   /** Change reasons of a restored draft, for the reason inputs to show again. */
   const restoredReasons = ref<Record<string, string>>({})
+
+  /** Whose edit draft: this user's, for this member; not known before the record came. */
+  function editOwner() {
+    const owner = { user: draftOwner(session.get_user_info()), member: String(loadedRecord.id ?? '') }
+    return owner.user !== '' && owner.member !== '' ? owner : undefined
+  }
+
+  /** What the service holds, or an empty record, is clean: anything else is unsaved. */
+  const draft = useFormDraft({
+    key: mode === 'add' ? StorageKey.memberDraft : StorageKey.memberEditDraft,
+    // a phone may be shared by the people of several households
+    owner: mode === 'add' ? undefined : editOwner,
+    snapshot: () => [record.value, genderText.value, grade.value],
+    value: mode === 'add' ? addDraft : editDraft,
+    restore: mode === 'add' ? restoreDraft : restoreEditDraft,
+    watch: [record, genderText, grade, locks],
+  })
+  const isDirty = draft.isDirty
 
   /** The record as the service sent it, with its lock map; the edit form starts from it. */
   function setLoaded(loaded: Record<string, unknown>) {
@@ -218,10 +233,8 @@ export function useMemberForm(mode: MemberFormMode) {
     locks.value = buildLockMap(loaded)
     loadedRecord = { ...loaded }
     loadedLocks = locks.value
-    saved = state()
-    if (mode !== 'edit') return
-    restoreEditDraft()
-    draftReady = true
+    draft.markSaved()
+    if (mode === 'edit') draft.restore()
   }
 
   function answer(state: 0 | 1, key: string) {
@@ -290,100 +303,53 @@ export function useMemberForm(mode: MemberFormMode) {
     selfCare.open.value = true
   }
 
-  /** Whose draft: a phone may be shared by the people of several households. */
-  function draftOwner() {
-    const user = session.get_user_info()
-    return String(user?.id ?? user?.mobile ?? user?.username ?? '')
-  }
-
-  let draftReady = false
-  function saveDraft() {
-    if (!draftReady) return
-    if (mode === 'edit') {
-      saveEditDraft()
-      return
-    }
-    if (!isDirty()) {
-      platform.storage.remove(StorageKey.memberDraft)
-      return
-    }
-    platform.storage.set(StorageKey.memberDraft, {
-      user: draftOwner(),
+  function addDraft() {
+    return {
       apply_id: String(applyId.value),
       record: record.value,
       genderText: genderText.value,
       grade: grade.value,
-    })
+    }
   }
 
-  function restoreDraft() {
-    const draft = readMemberDraft(
-      platform.storage.get(StorageKey.memberDraft),
-      { user: draftOwner(), applyId: applyId.value },
-      DRAFT_FIELDS,
-    )
-    if (!draft) return
-    record.value = { ...record.value, ...draft.record }
-    genderText.value = draft.genderText
-    grade.value = draft.grade
+  function restoreDraft(stored: unknown, { user = '' }: FormDraftOwner) {
+    const typed = readMemberDraft(stored, { user, applyId: applyId.value }, DRAFT_FIELDS)
+    if (!typed) return
+    record.value = { ...record.value, ...typed.record }
+    genderText.value = typed.genderText
+    grade.value = typed.grade
   }
 
   onLoad((query) => {
     if (query.type !== undefined && query.type !== '') category.value = Number(query.type) || 0
     if (mode === 'add' || isHardshipCategory(category.value)) void selfCare.load()
     if (query.apply_id !== undefined && query.apply_id !== '') applyId.value = query.apply_id
-    if (mode === 'add') {
-      restoreDraft()
-      draftReady = true
-    }
+    if (mode === 'add') draft.restore()
   })
-  watch([record, genderText, grade, locks], saveDraft, { deep: true })
 
-  const editOwner = () => ({ user: draftOwner(), member: String(loadedRecord.id ?? '') })
-  /** The stored edit draft is this user's, for this member. */
-  function ownEditDraft() {
-    const stored = platform.storage.get<Partial<{ user: string; member: string }>>(StorageKey.memberEditDraft)
-    const owner = editOwner()
-    return !!stored && stored.user === owner.user && stored.member === owner.member && owner.member !== ''
-  }
-  function clearEditDraft() {
-    if (ownEditDraft()) platform.storage.remove(StorageKey.memberEditDraft)
-  }
-
-  function saveEditDraft() {
-    const owner = editOwner()
-    if (!isDirty() || owner.user === '' || owner.member === '') {
-      clearEditDraft()
-      return
-    }
+  function editDraft() {
     const answered = Object.entries(locks.value).filter(
       ([key, state]) => (state === 0 || state === 1) && loadedLocks[key] !== state,
     )
-    platform.storage.set(StorageKey.memberEditDraft, {
-      ...owner,
+    return {
       changes: memberEditChanges(loadedRecord, record.value, EDIT_DRAFT_FIELDS),
       locks: Object.fromEntries(answered),
-    })
+    }
   }
 
   /** The answers and the changes typed before a reload; a change only where its field is open. */
-  function restoreEditDraft() {
-    const draft = readMemberEditDraft(
-      platform.storage.get(StorageKey.memberEditDraft),
-      editOwner(),
-      loadedRecord,
-      EDIT_DRAFT_FIELDS,
-    )
-    if (!draft) return
+  function restoreEditDraft(stored: unknown, { user = '', member = '' }: FormDraftOwner) {
+    const typed = readMemberEditDraft(stored, { user, member }, loadedRecord, EDIT_DRAFT_FIELDS)
+    if (!typed) return
     // a field the service changed since asks again, as it does for a fresh visit
-    const stale = new Set(draft.stale.map((field) => EDIT_DRAFT_LOCKS[field]))
+    const stale = new Set(typed.stale.map((field) => EDIT_DRAFT_LOCKS[field]))
     let map = locks.value
-    for (const [key, state] of Object.entries(draft.locks))
+    for (const [key, state] of Object.entries(typed.locks))
       if (!stale.has(key)) map = answerLock(map, key, state)
     locks.value = map
     const next = { ...record.value }
     const reasons: Record<string, string> = {}
-    for (const [field, { now }] of Object.entries(draft.changes)) {
+    for (const [field, { now }] of Object.entries(typed.changes)) {
       const key = EDIT_DRAFT_LOCKS[field]
       if (key !== null && key !== undefined && lockOf(map, key) !== 0) continue
       next[field] = now
@@ -463,13 +429,7 @@ export function useMemberForm(mode: MemberFormMode) {
     { deep: true },
   )
 
-  const leave = useLeaveGuard({
-    isDirty,
-    onDiscard: () => {
-      if (mode === 'add') platform.storage.remove(StorageKey.memberDraft)
-      else clearEditDraft()
-    },
-  })
+  const leave = useLeaveGuard({ isDirty, onDiscard: draft.clear })
 
   const guard = useSubmitGuard({
     onError: (error) => console.log(`member record not ${mode === 'add' ? 'added' : 'saved'}`, error),
@@ -501,8 +461,7 @@ export function useMemberForm(mode: MemberFormMode) {
       if (!isAccepted(reply)) return
       attempt.finish()
       leave.release()
-      if (mode === 'add') platform.storage.remove(StorageKey.memberDraft)
-      else clearEditDraft()
+      draft.clear()
       memberChanged()
       await pageStack.navigateBack()
     })
