@@ -27,7 +27,8 @@ interface PageAssertions {
 
 interface LocatorAssertions {
   toHaveText(expected: string | RegExp): Promise<void>
-  toContainText(expected: string): Promise<void>
+  /** `timeout` for a step whose work is the machine's, such as composing a photo. */
+  toContainText(expected: string, options?: { timeout?: number }): Promise<void>
   toHaveValue(expected: string): Promise<void>
   toHaveCount(expected: number): Promise<void>
   toHaveAttribute(name: string, expected: string): Promise<void>
@@ -55,10 +56,11 @@ export function expect(target: Locator | Page): PageAssertions | LocatorAssertio
         () => `${locator} has the text ${expected} (seen: ${JSON.stringify(seen)})`,
         async () => (seen = await locator.allInnerTexts()).some((text) => matches(text, expected)),
       ),
-    toContainText: (expected: string) =>
+    toContainText: (expected: string, options?: { timeout?: number }) =>
       poll(
         () => `${locator} contains ${expected} (seen: ${JSON.stringify(seen)})`,
         async () => (seen = await locator.allInnerTexts()).some((text) => text.includes(expected)),
+        options?.timeout,
       ),
     toHaveValue: (expected: string) =>
       poll(

@@ -125,7 +125,10 @@ describe('an ordinary resident', () => {
         return !!video && video.videoWidth > 0 && !video.paused
       })
       await topPage(page).getByRole('button', { name: '拍照' }).click()
-      await expectPage(topPage(page).locator('.photo__status')).toContainText('照片上传中')
+      // composing the watermarked photo is the machine's own work, slow on a busy one
+      await expectPage(topPage(page).locator('.photo__status')).toContainText('照片上传中', {
+        timeout: 30000,
+      })
       await topPage(page).getByRole('button', { name: '确认' }).click()
       await expectPage(page).toHaveURL(/#\/pages\/re-assistance\/user-info-edit\?/)
     }
