@@ -12,7 +12,7 @@ const j = journeyPerFile('recert', { chromiumArgs: FAKE_CAMERA_ARGS })
 
 const signIn = (mobile: string, pagePath: string) => j.signIn(mobile, pagePath)
 
-/** The service's stored row of a renewal member. */
+/** The service's stored row of a re-certification member. */
 function storedMember(name: string) {
   return j.service.db.prepare('SELECT * FROM renewal_members WHERE name = ? ORDER BY id DESC').get(name) as
     Record<string, string | number> | undefined

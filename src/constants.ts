@@ -20,7 +20,7 @@ export const StorageKey = {
   familyDraft: 'family_member_draft',
   assistanceDraft: 'assistance_draft',
   /** The re-certification reason being changed: its user, the application record's id, the text. */
-  renewalReasonDraft: 'renewal_reason_draft',
+  recertReasonDraft: 'renewal_reason_draft',
   /** The log-in screen's number, with no owner; never the password or the SMS code. */
   loginDraft: 'login_draft',
   /** The registration's number, with no owner; never the SMS code. */
@@ -55,7 +55,7 @@ export const DRAFT_KEYS: readonly DraftKey[] = [
   { key: StorageKey.helpDraft },
   { key: StorageKey.familyDraft, slots: 8 },
   { key: StorageKey.assistanceDraft, slots: 4 },
-  { key: StorageKey.renewalReasonDraft },
+  { key: StorageKey.recertReasonDraft },
   { key: StorageKey.loginDraft },
   { key: StorageKey.registerDraft },
   { key: StorageKey.realNameDraft },

@@ -37,13 +37,13 @@ export interface ApplicationRecord {
 }
 
 /** The `data` of a re-certification state reply. */
-export interface RenewalState {
+export interface RecertState {
   is_pass?: boolean
   data?: ApplicationRecord | null
 }
 
 /** A household member under re-certification; the service may add fields of its own. */
-export interface RenewalMember {
+export interface RecertMember {
   id?: number | string
   name?: string
   relation?: string

@@ -1,11 +1,11 @@
 import { expectTypeOf, test } from 'vitest'
 import { api } from './catalog'
-import type { LoginData, RenewalMember } from './records'
+import type { LoginData, RecertMember } from './records'
 import type { ResponseEnvelope } from './types'
 
 test('each operation resolves to its own reply type', () => {
   expectTypeOf(api.api_module.repeat_list).returns.resolves.toEqualTypeOf<
-    ResponseEnvelope<RenewalMember[]> | undefined
+    ResponseEnvelope<RecertMember[]> | undefined
   >()
   expectTypeOf(api.login_module.login).parameter(0).toEqualTypeOf<Record<string, unknown> | undefined>()
   expectTypeOf(api.login_module.login).returns.resolves.toEqualTypeOf<

@@ -5,7 +5,7 @@ import { pageStack } from '@/navigation'
 import { useSessionStore } from '@/store/session'
 import { envelope } from '@/test/fakes'
 import { mountPage, settle } from '@/test/mount'
-import { byText, sentTo } from '@/test/renewal-fixtures'
+import { byText, sentTo } from '@/test/recert-fixtures'
 import { fakes } from '@/test/setup'
 
 // the income sheet's code is fetched on its first opening; here it is at hand, as after a quick fetch

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { pageStack } from '@/navigation'
 import { envelope } from '@/test/fakes'
 import { mountPage, settle } from '@/test/mount'
-import { byText, sentTo } from '@/test/renewal-fixtures'
+import { byText, sentTo } from '@/test/recert-fixtures'
 import { fakes } from '@/test/setup'
 
 const INFO = 'api/rescue/estimate_assistance/info'

@@ -4,7 +4,7 @@ import { pageStack } from '@/navigation'
 import { useSessionStore } from '@/store/session'
 import { envelope } from '@/test/fakes'
 import { mountPage, settle } from '@/test/mount'
-import { RENEWAL_PATHS as P, application, byText, member, sentTo } from '@/test/renewal-fixtures'
+import { RECERT_PATHS as P, application, byText, member, sentTo } from '@/test/recert-fixtures'
 import { fakes } from '@/test/setup'
 
 const PAGE = '/pages/re-assistance/assistance'

@@ -1,4 +1,4 @@
-import type { ApplicationRecord, RenewalMember } from '@/api/records'
+import type { ApplicationRecord, RecertMember } from '@/api/records'
 import { asShown, dateOrDashes, orDashes } from '@/domain/display'
 import type { InfoLine } from './types'
 
@@ -23,7 +23,7 @@ export function householdLines(record: ApplicationRecord): InfoLine[] {
   ]
 }
 
-export function memberLines(member: RenewalMember): InfoLine[] {
+export function memberLines(member: RecertMember): InfoLine[] {
   return [
     { label: '性别：', value: asShown(member.gender_text) },
     { label: '年龄：', value: asShown(member.age) },

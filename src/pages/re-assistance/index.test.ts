@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, test, vi } from 'vitest'
 import { pageStack } from '@/navigation'
 import { envelope } from '@/test/fakes'
 import { mountPage, settle } from '@/test/mount'
-import { RENEWAL_PATHS as P, application, byText, member, sentTo } from '@/test/renewal-fixtures'
+import { RECERT_PATHS as P, application, byText, member, sentTo } from '@/test/recert-fixtures'
 import { fakes } from '@/test/setup'
 
 const PAGE = '/pages/re-assistance/index'

@@ -4,7 +4,7 @@ import { pageStack } from '@/navigation'
 import { useSessionStore } from '@/store/session'
 import { envelope } from '@/test/fakes'
 import { mountPage, settle } from '@/test/mount'
-import { RENEWAL_PATHS as P, byText, sentTo } from '@/test/renewal-fixtures'
+import { RECERT_PATHS as P, byText, sentTo } from '@/test/recert-fixtures'
 import { fakes } from '@/test/setup'
 
 // the option sheet and the questionnaire are fetched on their first opening; here they are at hand

@@ -5,7 +5,7 @@ import { useSessionStore } from '@/store/session'
 import { createFakeHttp, envelope } from '@/test/fakes'
 import { setPlatform } from '@/platform'
 import { mountPage, settle } from '@/test/mount'
-import { RENEWAL_PATHS as P, byText, member, sentTo } from '@/test/renewal-fixtures'
+import { RECERT_PATHS as P, byText, member, sentTo } from '@/test/recert-fixtures'
 import { fakes } from '@/test/setup'
 
 // the option sheet and the questionnaire are fetched on their first opening; here they are at hand

@@ -6,7 +6,7 @@ import { screenshot, journeyPerFile, toast, topPage } from './harness.ts'
 const RESIDENT = '13800000000'
 const ENTRY = '/pages/pinggu/type-list'
 
-const j = journeyPerFile('pinggu')
+const j = journeyPerFile('estimate')
 
 /** The resident signed in, on `pagePath`, on a fresh document. */
 const signIn = (pagePath: string) => j.signIn(RESIDENT, pagePath)
@@ -69,7 +69,7 @@ describe('pre-assessment', () => {
     await signIn(ENTRY)
     await topPage(page).locator('.types__card').first().waitFor()
     await quiet(page)
-    await screenshot(page, 'pinggu-entry')
+    await screenshot(page, 'estimate-entry')
 
     // the lists arrive late: the loading indicator covers the screen meanwhile
     let release!: () => void
@@ -82,16 +82,16 @@ describe('pre-assessment', () => {
     await topPage(page).getByRole('button', { name: '下一步' }).click()
     await page.locator('.app-loading').waitFor()
     await page.waitForTimeout(400) // the indicator fades in
-    await screenshot(page, 'pinggu-form-loading')
+    await screenshot(page, 'estimate-form-loading')
     release()
     await topPage(page).locator('.estimate__question').first().waitFor()
     await quiet(page)
     await expectPage(topPage(page).locator('.van-nav-bar__title')).toHaveText('城市低保')
-    await screenshot(page, 'pinggu-form-empty')
+    await screenshot(page, 'estimate-form-empty')
 
     await topPage(page).getByRole('button', { name: '评估' }).click()
     await expectPage(topPage(page).locator('.van-field__error-message').first()).toHaveText('请填写户主姓名')
-    await screenshot(page, 'pinggu-form-errors')
+    await screenshot(page, 'estimate-form-errors')
 
     await fillHousehold(page)
     await expectPage(topPage(page).locator('.temp-address textarea').nth(0)).toHaveValue(
@@ -99,12 +99,12 @@ describe('pre-assessment', () => {
     )
     await topPage(page).locator('.estimate__choice').click()
     await page.locator('.van-action-sheet__header', { hasText: '家庭总收入' }).waitFor()
-    await screenshot(page, 'pinggu-income-sheet')
+    await screenshot(page, 'estimate-income-sheet')
     await page.locator('.van-action-sheet__item', { hasText: '2000-3000元' }).click()
     await expectPage(topPage(page).locator('.estimate__choice')).toHaveText('2000-3000元')
     await field(page, 'family_pay').fill('3000')
     await answerAll(page, () => 0)
-    await screenshot(page, 'pinggu-form-full')
+    await screenshot(page, 'estimate-form-full')
 
     // every control a finger hits is at least 44 px square
     for (const selector of ['.estimate__option', '.estimate__tip', '.estimate__choice']) {
@@ -120,7 +120,7 @@ describe('pre-assessment', () => {
     await expectPage(topPage(page).locator('.finish__rate')).toHaveText(`${stored.score}%`)
     await topPage(page).getByRole('button', { name: '申请救助' }).waitFor()
     await quiet(page)
-    await screenshot(page, 'pinggu-result')
+    await screenshot(page, 'estimate-result')
 
     await topPage(page).getByRole('button', { name: '重新填写' }).click()
     await topPage(page).locator('.types__card').first().waitFor()
@@ -132,7 +132,7 @@ describe('pre-assessment', () => {
     )
     await expectPage(topPage(page).locator('.estimate__choice')).toHaveText('2000-3000元')
     await expectPage(topPage(page).locator('.estimate__option--chosen')).toHaveCount(0)
-    await screenshot(page, 'pinggu-again-prefilled')
+    await screenshot(page, 'estimate-again-prefilled')
 
     await answerAll(page, () => 1)
     await topPage(page).getByRole('button', { name: '评估' }).click()
@@ -165,7 +165,7 @@ describe('pre-assessment', () => {
     await topPage(page).getByRole('button', { name: '评估' }).click()
     await expectPage(toast(page)).toHaveText('请家庭成员总财产')
     await expectPage(topPage(page).locator('.van-field__error-message')).toHaveCount(0)
-    await screenshot(page, 'pinggu-question-unanswered')
+    await screenshot(page, 'estimate-question-unanswered')
     expect(sent).toBe(0)
     expect(storedResult()).toBeUndefined()
 

@@ -1,9 +1,9 @@
 import type { DOMWrapper } from '@vue/test-utils'
 import type { HttpRequest } from '@/platform/http'
-import type { ApplicationRecord, RenewalMember } from '@/api/records'
+import type { ApplicationRecord, RecertMember } from '@/api/records'
 import { fakes } from './setup'
 
-export const RENEWAL_PATHS = {
+export const RECERT_PATHS = {
   list: 'api/rescue/apply_assistance/list',
   state: 'api/rescue/apply_assistance/repeat_info',
   submit: 'api/rescue/apply_assistance/repeat',
@@ -51,7 +51,7 @@ export function application(fields: Partial<ApplicationRecord> = {}): Applicatio
   }
 }
 
-export function member(fields: Partial<RenewalMember> = {}): RenewalMember {
+export function member(fields: Partial<RecertMember> = {}): RecertMember {
   return {
     id: 7,
     name: '张丽华',
