@@ -251,6 +251,29 @@ describe('the questionnaire', () => {
     expect([valueOf('name'), valueOf('live_address')]).toEqual(['张丽华', '清波街道2号'])
   })
 
+  it('the 评估 button waits for the questions, so that they do not push it down', async () => {
+    const release = fakes.http.hold(P.lists)
+    await open('type=1')
+    expect(top().find('.estimate__actions').exists()).toBe(false)
+    release()
+    await settle()
+    expect(top().findAll('.estimate__question')).toHaveLength(2)
+    expect(byText(top().findAll('button'), '评估').exists()).toBe(true)
+  })
+
+  it('questions that did not come offer 加载失败，点击重试 above the button; a tap brings them', async () => {
+    fakes.http.on(P.lists, envelope(0, null, '服务繁忙'))
+    fakes.http.on(P.lists, envelope(1, structuredClone(LISTS)))
+    await open('type=1', null)
+    expect(fakes.ui.lastToast()).toBe('服务繁忙')
+    expect(top().findAll('.estimate__question')).toHaveLength(0)
+    expect(byText(top().findAll('button'), '评估').exists()).toBe(true)
+    await top().find('.load-failed button').trigger('click')
+    await settle()
+    expect(top().findAll('.estimate__question')).toHaveLength(2)
+    expect(top().find('.load-failed').exists()).toBe(false)
+  })
+
   it.each([
     {
       name: '家庭成员总收入说明',

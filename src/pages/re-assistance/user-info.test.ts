@@ -48,6 +48,20 @@ test('the button opens the edit screen with id alone; coming back reloads the re
   expect(top().text()).toContain('年龄：59')
 })
 
+test('while the record is on its way neither the empty picture nor the button is drawn; they come with it', async () => {
+  fakes.http.on(P.info(7), envelope(1, member()))
+  const release = fakes.http.hold(P.info(7))
+  await open()
+  expect(top().find('.van-empty').exists()).toBe(false)
+  expect(top().find('.member-info__actions').exists()).toBe(false)
+  expect(top().find('.member-info').attributes('aria-busy')).toBe('true')
+  release()
+  await settle()
+  expect(top().find('.info-card').exists()).toBe(true)
+  expect(byText(top().findAll('button'), '前往修改用户信息').exists()).toBe(true)
+  expect(top().find('.member-info').attributes('aria-busy')).toBe('false')
+})
+
 test('a failed first load says 加载失败，点击重试 instead of an empty picture; a tap asks again', async () => {
   fakes.http.on(P.info(7), envelope(0, null, '服务繁忙'))
   fakes.http.on(P.info(7), envelope(1, member()))
