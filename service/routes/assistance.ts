@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { currentUser, requireSession } from '../auth.ts'
+import { currentUser, requireSession } from '../http/auth.ts'
 import { nowSeconds, type ServiceContext } from '../context.ts'
-import { fail, ok } from '../envelope.ts'
-import { fieldsOf, idField, text, type Fields } from '../fields.ts'
-import type { UserRow } from '../users.ts'
+import { fail, ok } from '../http/envelope.ts'
+import { fieldsOf, idField, text, type Fields } from '../http/fields.ts'
+import type { UserRow } from '../data/users.ts'
 
 import {
   ASSISTANCE_STATUS,

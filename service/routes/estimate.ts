@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import { currentUser, requireSession } from '../auth.ts'
-import { idempotentRoute } from '../idempotency.ts'
+import { currentUser, requireSession } from '../http/auth.ts'
+import { idempotentRoute } from '../data/idempotency.ts'
 import { nowSeconds, type ServiceContext } from '../context.ts'
-import { fail, ok } from '../envelope.ts'
-import { estimateScore } from '../estimate.ts'
-import { fieldsOf, freeText, text, type Fields } from '../fields.ts'
+import { fail, ok } from '../http/envelope.ts'
+import { estimateScore } from '../data/estimate.ts'
+import { fieldsOf, freeText, text, type Fields } from '../http/fields.ts'
 import { isAllowanceCategory, isMobile, TEXT_LIMITS } from '../../src/domain/rules.ts'
-import { createRegionTree } from '../regions.ts'
-import type { UserRow } from '../users.ts'
+import { createRegionTree } from '../data/regions.ts'
+import type { UserRow } from '../data/users.ts'
 
 const MAX_ADDRESS = 200
 const MAX_FAMILY = 99

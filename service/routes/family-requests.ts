@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import { currentUser, requireSession } from '../auth.ts'
-import { idempotentRoute } from '../idempotency.ts'
+import { currentUser, requireSession } from '../http/auth.ts'
+import { idempotentRoute } from '../data/idempotency.ts'
 import { absoluteUrl, nowSeconds, type ServiceContext } from '../context.ts'
-import { fail, ok } from '../envelope.ts'
-import { fieldsOf, freeText, idField, text, type Fields } from '../fields.ts'
+import { fail, ok } from '../http/envelope.ts'
+import { fieldsOf, freeText, idField, text, type Fields } from '../http/fields.ts'
 import { genderOf, isIdCard, TEXT_LIMITS } from '../../src/domain/rules.ts'
-import { checkPictureField } from '../pictures.ts'
-import { writeFamilySeedFiles } from '../family-seed.ts'
-import type { UserRow } from '../users.ts'
+import { checkPictureField } from '../data/pictures.ts'
+import { writeFamilySeedFiles } from '../seed/family.ts'
+import type { UserRow } from '../data/users.ts'
 
 export const FAMILY_PICTURES = [
   'id_card_front_url',

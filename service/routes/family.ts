@@ -1,11 +1,17 @@
 import type { FastifyInstance } from 'fastify'
-import { currentUser, requireSession, sessionUser } from '../auth.ts'
+import { currentUser, requireSession, sessionUser } from '../http/auth.ts'
 import { absoluteUrl, nowSeconds, type ServiceContext } from '../context.ts'
-import { fail, ok } from '../envelope.ts'
-import { fieldsOf, text } from '../fields.ts'
+import { fail, ok } from '../http/envelope.ts'
+import { fieldsOf, text } from '../http/fields.ts'
 import { RELATION_LIST_TEXT } from '../../src/domain/relations.ts'
 import { PROOF_CHECK_PATH } from './proof-check.ts'
-import { createProveStore, hasProve, proveDocument, type ProveKind, type ProveMember } from '../prove.ts'
+import {
+  createProveStore,
+  hasProve,
+  proveDocument,
+  type ProveKind,
+  type ProveMember,
+} from '../proofs/prove.ts'
 
 const STATUS_TEXT: Record<number, string> = { 0: '待审核', 1: '正常' }
 

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { currentUser, requireSession } from '../auth.ts'
-import { idempotentRoute } from '../idempotency.ts'
+import { currentUser, requireSession } from '../http/auth.ts'
+import { idempotentRoute } from '../data/idempotency.ts'
 import { absoluteUrl, nowSeconds, type ServiceContext } from '../context.ts'
-import { getSetting } from '../db.ts'
-import { fail, ok } from '../envelope.ts'
-import { fieldsOf, freeText, idField, text } from '../fields.ts'
+import { getSetting } from '../data/db.ts'
+import { fail, ok } from '../http/envelope.ts'
+import { fieldsOf, freeText, idField, text } from '../http/fields.ts'
 import { isMobile, TEXT_LIMITS } from '../../src/domain/rules.ts'
-import { checkPictureField } from '../pictures.ts'
+import { checkPictureField } from '../data/pictures.ts'
 
 export const HELP_KINDS: Record<number, string> = { 1: '求助信息', 2: '资助信息' }
 /** The list's own kind: the posts of the asking user, of either kind. */

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { sessionUser } from '../auth.ts'
+import { sessionUser } from '../http/auth.ts'
 import { absoluteUrl, nowSeconds, type ServiceContext } from '../context.ts'
-import { getSetting } from '../db.ts'
-import { fail, ok } from '../envelope.ts'
-import { fieldsOf, idField } from '../fields.ts'
+import { getSetting } from '../data/db.ts'
+import { fail, ok } from '../http/envelope.ts'
+import { fieldsOf, idField } from '../http/fields.ts'
 import { DAY, formatDateTime, startOfDay } from '../time.ts'
 
 function flag(value: string | undefined): number {

@@ -1,11 +1,11 @@
 import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { currentUser, requireSession } from '../auth.ts'
+import { currentUser, requireSession } from '../http/auth.ts'
 import { nowSeconds, type ServiceContext } from '../context.ts'
-import { fail, ok } from '../envelope.ts'
-import { checkText, fieldsOf, idField, text } from '../fields.ts'
+import { fail, ok } from '../http/envelope.ts'
+import { checkText, fieldsOf, idField, text } from '../http/fields.ts'
 import { ageOf, categoryName, TEXT_LIMITS } from '../../src/domain/rules.ts'
-import type { UserRow } from '../users.ts'
+import type { UserRow } from '../data/users.ts'
 import { DAY } from '../time.ts'
 
 /** Search types: 1 identity card number, 2 name, 3 address. */

@@ -1,11 +1,11 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { currentUser, requireSession } from '../auth.ts'
-import { idempotentRoute } from '../idempotency.ts'
+import { currentUser, requireSession } from '../http/auth.ts'
+import { idempotentRoute } from '../data/idempotency.ts'
 import { absoluteUrl, nowSeconds, type ServiceContext } from '../context.ts'
-import { fail, ok } from '../envelope.ts'
-import { fieldsOf, freeText, idField, optionalInt, text, type Fields, type TextRule } from '../fields.ts'
+import { fail, ok } from '../http/envelope.ts'
+import { fieldsOf, freeText, idField, optionalInt, text, type Fields, type TextRule } from '../http/fields.ts'
 import {
   categoryName,
   isHardshipCategory,
@@ -13,10 +13,10 @@ import {
   RENEWAL_STATUS_TEXT,
   TEXT_LIMITS,
 } from '../../src/domain/rules.ts'
-import { checkPictureField } from '../pictures.ts'
-import { APPLICATION_STATUS, SEED_PHOTOS, renewalPhotoSvg } from '../renewal-seed.ts'
-import { gradeSelfCare, selfCareQuestions } from '../self-care.ts'
-import type { UserRow } from '../users.ts'
+import { checkPictureField } from '../data/pictures.ts'
+import { APPLICATION_STATUS, SEED_PHOTOS, renewalPhotoSvg } from '../seed/renewal.ts'
+import { gradeSelfCare, selfCareQuestions } from '../data/self-care.ts'
+import type { UserRow } from '../data/users.ts'
 
 const GENDER_TEXT: Record<string, string> = { '0': '男', '1': '女' }
 
