@@ -23,7 +23,7 @@ import { familyRequestRoutes } from '../routes/family-requests.ts'
 import { indexRoutes } from '../routes/index.ts'
 import { proofCheckRoutes } from '../routes/proof-check.ts'
 import { queryRoutes } from '../routes/query.ts'
-import { renewalRoutes } from '../routes/renewal.ts'
+import { recertRoutes } from '../routes/recert.ts'
 import { siteRoutes } from './site.ts'
 import { MAX_UPLOAD_BYTES, uploadRoutes } from '../routes/upload.ts'
 import { writeSeedFiles } from '../seed/files.ts'
@@ -307,7 +307,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     assistanceRoutes(shell, ctx)
     indexRoutes(shell, ctx)
     uploadRoutes(shell, ctx)
-    renewalRoutes(shell, ctx)
+    recertRoutes(shell, ctx)
     estimateRoutes(shell, ctx)
     queryRoutes(shell, ctx)
     helpsRoutes(shell, ctx)

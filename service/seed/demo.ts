@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
 import { hashPasswordSync } from '../data/passwords.ts'
 import { DAY } from '../time.ts'
-import { seedRenewal } from './renewal.ts'
+import { seedRecert } from './recert.ts'
 import { seedEstimate } from '../data/estimate.ts'
 import { seedPersonRegister } from './person-register.ts'
 import { seedHelps } from './helps.ts'
@@ -242,7 +242,7 @@ export function seed(db: Database.Database, options: SeedOptions): void {
   const { count } = db.prepare('SELECT COUNT(*) AS count FROM users').get() as { count: number }
   if (count > 0) {
     seedHelps(db, options)
-    return seedRenewal(db, options)
+    return seedRecert(db, options)
   }
   const { now } = options
   db.transaction(() => {
@@ -294,5 +294,5 @@ export function seed(db: Database.Database, options: SeedOptions): void {
   })()
   seedHelps(db, options)
   seedFamily(db, options)
-  seedRenewal(db, options)
+  seedRecert(db, options)
 }

@@ -14,7 +14,7 @@ import {
   TEXT_LIMITS,
 } from '../../src/domain/rules.ts'
 import { checkPictureField } from '../data/pictures.ts'
-import { APPLICATION_STATUS, SEED_PHOTOS, renewalPhotoSvg } from '../seed/renewal.ts'
+import { APPLICATION_STATUS, SEED_PHOTOS, recertPhotoSvg } from '../seed/recert.ts'
 import { gradeSelfCare, selfCareQuestions } from '../data/self-care.ts'
 import type { UserRow } from '../data/users.ts'
 
@@ -324,11 +324,11 @@ function writeSeedPhotos(uploadDir: string) {
   SEED_PHOTOS.forEach((file, i) => {
     const path = join(dir, file)
     if (!existsSync(path))
-      writeFileSync(path, renewalPhotoSvg(`生存认证 ${i + 1}`, colours[i % colours.length]!))
+      writeFileSync(path, recertPhotoSvg(`生存认证 ${i + 1}`, colours[i % colours.length]!))
   })
 }
 
-export function renewalRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function recertRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   writeSeedPhotos(ctx.uploadDir)
   const session = { preHandler: requireSession(ctx) }
 

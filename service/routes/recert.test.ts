@@ -2,8 +2,8 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { isIdCard } from '../../src/domain/rules.ts'
-import { renewalSeedIdCards } from '../seed/renewal.ts'
-import { containsPattern } from './renewal.ts'
+import { recertSeedIdCards } from '../seed/recert.ts'
+import { containsPattern } from './recert.ts'
 import { buildTestApp, multipartFile, type TestApp } from '../testing/service.ts'
 import { testClient } from '../testing/client.ts'
 
@@ -574,5 +574,5 @@ describe('submitting the re-certification', () => {
 })
 
 it('the seeded identity card numbers are valid resident card numbers', () => {
-  for (const card of renewalSeedIdCards()) expect(isIdCard(card, new Date(NOW)), card).toBe(true)
+  for (const card of recertSeedIdCards()) expect(isIdCard(card, new Date(NOW)), card).toBe(true)
 })

@@ -77,7 +77,7 @@ interface HouseholdSeed {
 export const SEED_PHOTOS = ['survival-1.svg', 'survival-2.svg', 'survival-3.svg']
 const photo = (n: number) => `/uploads/renewal/${SEED_PHOTOS[n]!}`
 
-const RENEWAL_HOUSEHOLDS: HouseholdSeed[] = [
+const RECERT_HOUSEHOLDS: HouseholdSeed[] = [
   {
     head_name: '陈桂芳',
     type: 1,
@@ -312,7 +312,7 @@ const RENEWAL_HOUSEHOLDS: HouseholdSeed[] = [
   },
 ]
 
-/** The renewal values of the demo household's members, by name; 王悦 is left without values. */
+/** The re-certification values of the demo household's members, by name; 王悦 is left without values. */
 const DEMO_VALUES: Record<string, Partial<Record<MemberField, string>>> = {
   张丽华: { income: '1200', property: '无', survival_cert_img: photo(0) },
   王建国: { income: '800', property: '无', health_status: '一般', is_labor: '无劳动能力' },
@@ -473,10 +473,10 @@ function seedQuestions(db: Database.Database) {
 
 /**
  * The re-certification data: applications for the demo households and for the households the
- * authorised account looks after, their renewal members and the self-care questionnaire. Runs once,
+ * authorised account looks after, their members and the self-care questionnaire. Runs once,
  * also on a database seeded before these tables existed.
  */
-export function seedRenewal(db: Database.Database, options: SeedOptions): void {
+export function seedRecert(db: Database.Database, options: SeedOptions): void {
   const { count } = db.prepare('SELECT COUNT(*) AS count FROM assistance_applications').get() as {
     count: number
   }
@@ -554,7 +554,7 @@ export function seedRenewal(db: Database.Database, options: SeedOptions): void {
       `INSERT INTO households (head_name, type, residence_address, address, province, city, area, createtime, updatetime)
        VALUES (?, ?, ?, ?, '澄岭省', '澜禾市', '澜禾区', ?, ?)`,
     )
-    RENEWAL_HOUSEHOLDS.forEach((household, h) => {
+    RECERT_HOUSEHOLDS.forEach((household, h) => {
       const householdId = Number(
         insertHousehold.run(
           household.head_name,
@@ -587,13 +587,13 @@ export function seedRenewal(db: Database.Database, options: SeedOptions): void {
 }
 
 /** The identity card numbers of the households seeded here. */
-export function renewalSeedIdCards(): string[] {
-  return RENEWAL_HOUSEHOLDS.flatMap((household, h) =>
+export function recertSeedIdCards(): string[] {
+  return RECERT_HOUSEHOLDS.flatMap((household, h) =>
     household.members.map((member, m) => idCard(member.birth, h * 4 + m + 10, member.gender)),
   )
 }
 
-export function renewalPhotoSvg(label: string, colour: string): string {
+export function recertPhotoSvg(label: string, colour: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="540" height="960" viewBox="0 0 540 960">
 <rect width="540" height="960" fill="${colour}"/>
 <circle cx="270" cy="360" r="130" fill="#ffffff" fill-opacity="0.55"/>
