@@ -1,4 +1,5 @@
 import type { Db } from './db.ts'
+import { preparedOnce } from './prepared.ts'
 
 export interface SelfCareAnswer {
   id: number
@@ -11,16 +12,17 @@ export interface SelfCareQuestion {
   option: Array<{ id: number; content: string }>
 }
 
+const statements = preparedOnce((db: Db) => ({
+  questions: db.prepare('SELECT id, content FROM self_care_questions ORDER BY sort, id'),
+  options: db.prepare('SELECT id, question_id, content FROM self_care_options ORDER BY question_id, sort, id'),
+  questionIds: db.prepare('SELECT id FROM self_care_questions ORDER BY sort, id'),
+  grades: db.prepare('SELECT id, question_id, dependent FROM self_care_options'),
+}))
+
 export function selfCareQuestions(db: Db): SelfCareQuestion[] {
-  const questions = db
-    .prepare('SELECT id, content FROM self_care_questions ORDER BY sort, id')
-    .all() as Array<{
-    id: number
-    content: string
-  }>
-  const options = db
-    .prepare('SELECT id, question_id, content FROM self_care_options ORDER BY question_id, sort, id')
-    .all() as Array<{ id: number; question_id: number; content: string }>
+  const { questions: questionRows, options: optionRows } = statements(db)
+  const questions = questionRows.all() as Array<{ id: number; content: string }>
+  const options = optionRows.all() as Array<{ id: number; question_id: number; content: string }>
   return questions.map((question) => ({
     id: question.id,
     content: question.content,
@@ -55,14 +57,9 @@ export function gradeSelfCare(db: Db, answerText: string): GradeResult {
     if (id === undefined || aid === undefined) return { ok: false, msg: '问卷答案格式不正确' }
     answers.push({ id, aid })
   }
-  const questions = db.prepare('SELECT id FROM self_care_questions ORDER BY sort, id').all() as Array<{
-    id: number
-  }>
-  const options = db.prepare('SELECT id, question_id, dependent FROM self_care_options').all() as Array<{
-    id: number
-    question_id: number
-    dependent: number
-  }>
+  const { questionIds, grades } = statements(db)
+  const questions = questionIds.all() as Array<{ id: number }>
+  const options = grades.all() as Array<{ id: number; question_id: number; dependent: number }>
   const byQuestion = new Map(answers.map((a) => [a.id, a]))
   if (byQuestion.size !== answers.length) return { ok: false, msg: '每道题只能选择一个答案' }
   let dependent = 0
