@@ -1,6 +1,6 @@
 import type { Db } from '../data/db.ts'
 import { isCommand, openServiceDatabase } from './command.ts'
-import type { RequestedMember } from '../routes/family-requests.ts'
+import type { RequestedMember } from '../data/family-requests.ts'
 
 export type ReviewDecision = 'approve' | 'refuse'
 
