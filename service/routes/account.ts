@@ -11,7 +11,16 @@ import { waitText } from '../http/limits.ts'
 import { HashQueueFull, placeholderPasswordHash } from '../data/passwords.ts'
 import { consumeCode, isSmsEvent, resendWait, sendCode } from '../data/sms.ts'
 import { reserve, type Limiter } from '../http/throttle.ts'
-import { isRegistered, userByMobile, userInfo } from '../data/users.ts'
+import {
+  isIdCardRegistered,
+  isRegistered,
+  isVerified,
+  markVerified,
+  registerUser,
+  setPasswordHash,
+  userByMobile,
+  userInfo,
+} from '../data/users.ts'
 
 /** How long a number proved in registration step 1 may finish step 2. */
 const VERIFIED_LIFETIME = 30 * 60
@@ -147,12 +156,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     // only someone holding a code sent to the number learns whether it is registered
     if (!consumeCode(ctx, mobile, 'register', code)) return fail('验证码不正确')
     if (isRegistered(ctx, mobile)) return fail('该手机号已注册')
-    ctx.db
-      .prepare(
-        `INSERT INTO pending_registrations (mobile, verified_until) VALUES (?, ?)
-         ON CONFLICT(mobile) DO UPDATE SET verified_until = excluded.verified_until`,
-      )
-      .run(mobile, nowSeconds(ctx) + VERIFIED_LIFETIME)
+    markVerified(ctx, mobile, nowSeconds(ctx) + VERIFIED_LIFETIME)
     return ok(null, '验证成功')
   })
 
@@ -165,10 +169,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
     if (mobile === '') return fail('请输入手机号码')
     if (!isMobile(mobile)) return fail('手机号码不正确')
-    const pending = ctx.db
-      .prepare('SELECT 1 FROM pending_registrations WHERE mobile = ? AND verified_until > ?')
-      .get(mobile, now)
-    if (!pending) return fail('请先验证手机号')
+    if (!isVerified(ctx, mobile, now)) return fail('请先验证手机号')
     if (isRegistered(ctx, mobile)) return fail('该手机号已注册')
     const weakness = passwordProblem(password, mobile)
     if (weakness) return fail(weakness)
@@ -180,7 +181,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       missing: '请填写姓名',
     })
     if (!username.ok) return fail(username.msg)
-    if (ctx.db.prepare('SELECT 1 FROM users WHERE id_card = ?').get(idCard)) return fail('该身份证号码已注册')
+    if (isIdCardRegistered(ctx, idCard)) return fail('该身份证号码已注册')
 
     const gender = optionalInt(fields, 'gender')
     if (gender === undefined || (gender !== null && gender !== 1 && gender !== 2)) return fail('性别不正确')
@@ -190,8 +191,10 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (age === undefined || (age !== null && age > 150)) return fail('年龄不正确')
     const emergencyMobile = text(fields, 'emergency_mobile').trim()
     if (emergencyMobile !== '' && !isMobile(emergencyMobile)) return fail('紧急联系人手机号码不正确')
-    const texts: Record<string, string> = {}
-    for (const [name, label] of Object.entries(REGISTER_TEXTS)) {
+    const texts = {} as Record<keyof typeof REGISTER_TEXTS, string>
+    for (const [name, label] of Object.entries(REGISTER_TEXTS) as Array<
+      [keyof typeof REGISTER_TEXTS, string]
+    >) {
       const checked = freeText(fields, name, { label, max: TEXT_LIMITS.workUnit })
       if (!checked.ok) return fail(checked.msg)
       texts[name] = checked.value
@@ -208,37 +211,26 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (error instanceof HashQueueFull) return fail(BUSY)
       throw error
     }
-    const created = ctx.db.transaction(() => {
-      // a second request for the same number may have finished while the password was hashed
-      if (isRegistered(ctx, mobile)) return false
-      ctx.db
-        .prepare(
-          `INSERT INTO users (mobile, password_hash, username, nickname, id_card, gender, health_status, age, birthday,
-             province, city, area, address, emergency_name, emergency_mobile, createtime, updatetime)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          mobile,
-          passwordHash,
-          username.value,
-          username.value,
-          idCard,
-          gender ?? genderOf(idCard),
-          healthStatus,
-          age,
-          birthday,
-          texts.province,
-          texts.city,
-          texts.area,
-          texts.address,
-          texts.emergency_name,
-          emergencyMobile,
-          now,
-          now,
-        )
-      ctx.db.prepare('DELETE FROM pending_registrations WHERE mobile = ?').run(mobile)
-      return true
-    })()
+    const created = registerUser(
+      ctx,
+      {
+        mobile,
+        password_hash: passwordHash,
+        username: username.value,
+        id_card: idCard,
+        gender: gender ?? genderOf(idCard),
+        health_status: healthStatus,
+        age,
+        birthday,
+        province: texts.province,
+        city: texts.city,
+        area: texts.area,
+        address: texts.address,
+        emergency_name: texts.emergency_name,
+        emergency_mobile: emergencyMobile,
+      },
+      now,
+    )
     if (!created) return fail('该手机号已注册')
     return ok(null, '注册成功')
   })
@@ -275,9 +267,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (isCancelled(ctx, user.id)) return fail(CANCELLATION_MSG.cancelled)
       const passwordHash = await ctx.passwords.hash(password)
       ctx.db.transaction(() => {
-        ctx.db
-          .prepare('UPDATE users SET password_hash = ?, updatetime = ? WHERE id = ?')
-          .run(passwordHash, nowSeconds(ctx), user.id)
+        setPasswordHash(ctx, user.id, passwordHash, nowSeconds(ctx))
         endAllTokens(ctx, user.id)
       })()
       return ok(null, '密码已重置，请使用新密码登录')
