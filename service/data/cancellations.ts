@@ -1,6 +1,8 @@
-import { endAllTokens } from '../http/auth.ts'
 import { nowSeconds, type ServiceContext } from '../context.ts'
-import { ASSISTANCE_STATUS } from '../routes/assistance.ts'
+import { ASSISTANCE_STATUS } from '../../src/domain/rules.ts'
+import type { Db } from './db.ts'
+import { preparedOnce } from './prepared.ts'
+import { endAllTokens } from './sessions.ts'
 import type { UserRow } from './users.ts'
 
 export const CANCELLATION_MSG = {
@@ -10,9 +12,21 @@ export const CANCELLATION_MSG = {
   cancelled: '该账号已注销，如有疑问请联系民政局',
 } as const
 
+const statements = preparedOnce((db: Db) => ({
+  cancelled: db.prepare('SELECT 1 FROM account_cancellations WHERE user_id = ?'),
+  underReview: db.prepare(
+    `SELECT 1 FROM assistance_requests
+     WHERE status = ? AND (user_id = ? OR (? IS NOT NULL AND household_id = ?)) LIMIT 1`,
+  ),
+  cancel: db.prepare(
+    `INSERT INTO account_cancellations (user_id, mobile, createtime) VALUES (?, ?, ?)
+     ON CONFLICT(user_id) DO NOTHING`,
+  ),
+}))
+
 /** Whether the account was cancelled (its personal data may still wait for the bureau). */
 export function isCancelled(ctx: ServiceContext, userId: number): boolean {
-  return ctx.db.prepare('SELECT 1 FROM account_cancellations WHERE user_id = ?').get(userId) !== undefined
+  return statements(ctx.db).cancelled.get(userId) !== undefined
 }
 
 /**
@@ -21,20 +35,11 @@ export function isCancelled(ctx: ServiceContext, userId: number): boolean {
  * user's household is under review, as the cancellation notice says.
  */
 export function cancelAccount(ctx: ServiceContext, user: UserRow): { ok: true } | { ok: false; msg: string } {
+  const { underReview: reviewed, cancel } = statements(ctx.db)
   return ctx.db.transaction(() => {
-    const underReview = ctx.db
-      .prepare(
-        `SELECT 1 FROM assistance_requests
-         WHERE status = ? AND (user_id = ? OR (? IS NOT NULL AND household_id = ?)) LIMIT 1`,
-      )
-      .get(ASSISTANCE_STATUS.review, user.id, user.household_id, user.household_id)
+    const underReview = reviewed.get(ASSISTANCE_STATUS.review, user.id, user.household_id, user.household_id)
     if (underReview) return { ok: false as const, msg: CANCELLATION_MSG.underReview }
-    ctx.db
-      .prepare(
-        `INSERT INTO account_cancellations (user_id, mobile, createtime) VALUES (?, ?, ?)
-         ON CONFLICT(user_id) DO NOTHING`,
-      )
-      .run(user.id, user.mobile, nowSeconds(ctx))
+    cancel.run(user.id, user.mobile, nowSeconds(ctx))
     endAllTokens(ctx, user.id)
     return { ok: true as const }
   })()

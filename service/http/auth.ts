@@ -1,37 +1,8 @@
-import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { nowSeconds, type ServiceContext } from '../context.ts'
+import type { ServiceContext } from '../context.ts'
 import { fail } from './envelope.ts'
+import { tokenUserId } from '../data/sessions.ts'
 import { userById, type UserRow } from '../data/users.ts'
-import { DAY } from '../time.ts'
-
-const TOKEN_LIFETIME = 30 * DAY
-
-function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
-}
-
-/** A new session token for the user; only its hash is kept. */
-export function issueToken(ctx: ServiceContext, userId: number): string {
-  const token = randomBytes(32).toString('hex')
-  const now = nowSeconds(ctx)
-  ctx.db.prepare('DELETE FROM tokens WHERE user_id = ? AND expiretime <= ?').run(userId, now)
-  ctx.db
-    .prepare('INSERT INTO tokens (token_hash, user_id, createtime, expiretime) VALUES (?, ?, ?, ?)')
-    .run(hashToken(token), userId, now, now + TOKEN_LIFETIME)
-  return token
-}
-
-/** Ends the session of `token`; a token that is unknown or ended already is nothing to end. */
-export function endToken(ctx: ServiceContext, token: string): void {
-  if (token === '') return
-  ctx.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token))
-}
-
-/** Ends every session of the user, on every device. */
-export function endAllTokens(ctx: ServiceContext, userId: number): void {
-  ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
-}
 
 export function bearerToken(request: FastifyRequest): string {
   const header = request.headers.authorization ?? ''
@@ -43,10 +14,8 @@ export function bearerToken(request: FastifyRequest): string {
 export function sessionUser(ctx: ServiceContext, request: FastifyRequest): UserRow | undefined {
   const token = bearerToken(request)
   if (token === '') return undefined
-  const row = ctx.db
-    .prepare('SELECT user_id FROM tokens WHERE token_hash = ? AND expiretime > ?')
-    .get(hashToken(token), nowSeconds(ctx)) as { user_id: number } | undefined
-  return row ? userById(ctx, row.user_id) : undefined
+  const userId = tokenUserId(ctx, token)
+  return userId === undefined ? undefined : userById(ctx, userId)
 }
 
 const sessions = new WeakMap<FastifyRequest, UserRow>()
