@@ -1,4 +1,6 @@
 import type Database from 'better-sqlite3'
+import type { Db } from './db.ts'
+import { preparedOnce } from './prepared.ts'
 
 /** Monthly household income brackets; `deduction` is what each costs the estimate. */
 export const INCOME_BRACKETS: Array<{ name: string; deduction: number }> = [
@@ -99,3 +101,69 @@ export function estimateScore(input: EstimateInput): Estimate {
     : '您的家庭情况基本符合救助条件，可以申请救助，评估结果仅供参考'
   return { score, is_fail, message }
 }
+
+export interface ResultRow {
+  user_id: number
+  type: number
+  name: string
+  mobile: string
+  family_number: number
+  residence_area: string
+  residence_value: string
+  residence_address: string
+  live_area: string
+  live_value: string
+  live_address: string
+  family_income: number | null
+  family_pay: string
+  question_answer: string
+  score: number
+  is_fail: number
+  message: string
+}
+
+export interface OptionRow {
+  id: number
+  question_id: number
+  content: string
+  deduction: number
+}
+
+/** What an attempt stores: the form's values and its estimate. */
+export type ResultValues = Omit<ResultRow, 'user_id' | keyof Estimate> & Estimate
+
+/** The brackets, the property questions and each user's newest estimate in `db`. */
+export const estimateData = preparedOnce((db: Db) => {
+  const brackets = db.prepare('SELECT id, name, deduction FROM estimate_income_brackets ORDER BY sort, id')
+  const questions = db.prepare('SELECT id, content FROM estimate_questions ORDER BY sort, id')
+  const options = db.prepare('SELECT id, question_id, content, deduction FROM estimate_options ORDER BY sort, id')
+  const result = db.prepare('SELECT * FROM estimate_results WHERE user_id = ?')
+  const save = db.prepare(
+    `INSERT INTO estimate_results (user_id, type, name, mobile, family_number, residence_area, residence_value,
+       residence_address, live_area, live_value, live_address, family_income, family_pay, question_answer,
+       score, is_fail, message, createtime, updatetime)
+     VALUES (@user_id, @type, @name, @mobile, @family_number, @residence_area, @residence_value,
+       @residence_address, @live_area, @live_value, @live_address, @family_income, @family_pay,
+       @question_answer, @score, @is_fail, @message, @now, @now)
+     ON CONFLICT(user_id) DO UPDATE SET type = excluded.type, name = excluded.name, mobile = excluded.mobile,
+       family_number = excluded.family_number, residence_area = excluded.residence_area,
+       residence_value = excluded.residence_value, residence_address = excluded.residence_address,
+       live_area = excluded.live_area, live_value = excluded.live_value, live_address = excluded.live_address,
+       family_income = excluded.family_income, family_pay = excluded.family_pay,
+       question_answer = excluded.question_answer, score = excluded.score, is_fail = excluded.is_fail,
+       message = excluded.message, updatetime = excluded.updatetime`,
+  )
+  return {
+    brackets: () => brackets.all() as Array<{ id: number; name: string; deduction: number }>,
+    questions: () => {
+      const rows = questions.all() as Array<{ id: number; content: string }>
+      const all = options.all() as OptionRow[]
+      return rows.map((q) => ({ ...q, options: all.filter((o) => o.question_id === q.id) }))
+    },
+    result: (userId: number) => result.get(userId) as ResultRow | undefined,
+    /** Keeps the attempt as the user's only result. */
+    save: (userId: number, values: ResultValues, now: number) => {
+      save.run({ ...values, user_id: userId, is_fail: values.is_fail ? 1 : 0, now })
+    },
+  }
+})
