@@ -1,6 +1,6 @@
 import { ASSISTANCE_STATUS, ASSISTANCE_STATUS_TEXT, categoryName } from '../../src/domain/rules.ts'
 import type { Db } from './db.ts'
-import { preparedOnce } from './prepared.ts'
+import { preparedOnce } from './sql.ts'
 
 /** The application's texts, in the order of the form. */
 export const APPLICATION_FIELDS = [

@@ -1,7 +1,7 @@
 import { nowSeconds, type ServiceContext } from '../context.ts'
 import { ASSISTANCE_STATUS } from '../../src/domain/rules.ts'
 import type { Db } from './db.ts'
-import { preparedOnce } from './prepared.ts'
+import { preparedOnce } from './sql.ts'
 import { endAllTokens } from './sessions.ts'
 import type { UserRow } from './users.ts'
 

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import type { Db } from './db.ts'
-import { preparedOnce } from './prepared.ts'
+import { preparedOnce } from './sql.ts'
 
 /** Monthly household income brackets; `deduction` is what each costs the estimate. */
 export const INCOME_BRACKETS: Array<{ name: string; deduction: number }> = [

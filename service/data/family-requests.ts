@@ -1,6 +1,6 @@
 import { absoluteUrl, type ServiceContext } from '../context.ts'
 import type { Db } from './db.ts'
-import { preparedOnce } from './prepared.ts'
+import { preparedOnce } from './sql.ts'
 
 export const FAMILY_PICTURES = [
   'id_card_front_url',

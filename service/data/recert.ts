@@ -1,7 +1,7 @@
 import { absoluteUrl, type ServiceContext } from '../context.ts'
 import { categoryName, isHardshipCategory, RENEWAL_STATUS_TEXT } from '../../src/domain/rules.ts'
 import type { Db } from './db.ts'
-import { preparedOnce } from './prepared.ts'
+import { preparedOnce } from './sql.ts'
 
 /** Member fields the forms send and the table keeps; anything else in a request is ignored. */
 export const MEMBER_FIELDS = [

@@ -1,5 +1,5 @@
 import type { Db } from './db.ts'
-import { preparedOnce } from './prepared.ts'
+import { preparedOnce } from './sql.ts'
 
 export interface SelfCareAnswer {
   id: number

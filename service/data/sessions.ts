@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { nowSeconds, type ServiceContext } from '../context.ts'
 import { DAY } from '../time.ts'
 import type { Db } from './db.ts'
-import { preparedOnce } from './prepared.ts'
+import { preparedOnce } from './sql.ts'
 
 const TOKEN_LIFETIME = 30 * DAY
 

@@ -1,7 +1,7 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import { nowSeconds, type ServiceContext } from '../context.ts'
 import type { Db } from './db.ts'
-import { preparedOnce } from './prepared.ts'
+import { preparedOnce } from './sql.ts'
 
 /** `resetpwd`: a password reset, named as the service's framework names it. */
 export const SMS_EVENTS = ['login', 'register', 'resetpwd'] as const

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { isIdCard } from '../../src/domain/rules.ts'
 import { recertSeedIdCards } from '../seed/recert.ts'
-import { containsPattern } from './recert.ts'
+import { containsPattern } from '../data/sql.ts'
 import { buildTestApp, multipartFile, type TestApp } from '../testing/service.ts'
 import { testClient } from '../testing/client.ts'
 

@@ -8,6 +8,7 @@ import { fail, ok } from '../http/envelope.ts'
 import { fieldsOf, freeText, idField, optionalInt, text, type Fields, type TextRule } from '../http/fields.ts'
 import { isHardshipCategory, isIdCard, TEXT_LIMITS } from '../../src/domain/rules.ts'
 import { checkPictureField } from '../data/pictures.ts'
+import { containsPattern } from '../data/sql.ts'
 import {
   applicationRecord,
   MEMBER_FIELDS,
@@ -97,11 +98,6 @@ function reachableMember(ctx: ServiceContext, user: UserRow, id: number | null) 
   const app = member && data.application(member.application_id)
   if (!member || !app || !canReach(ctx, user, app.household_id)) return undefined
   return { member, app }
-}
-
-/** LIKE pattern matching `value` anywhere, with its own wildcards taken literally. */
-export function containsPattern(value: string): string {
-  return `%${value.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
 const MAX_AGE = 150

@@ -16,3 +16,8 @@ export function preparedOnce<T>(build: (db: Db) => T): (db: Db) => T {
     return statements
   }
 }
+
+/** LIKE pattern for a text anywhere in a column; with ESCAPE '\' its own %, _ and \ match only themselves. */
+export function containsPattern(value: string): string {
+  return `%${value.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
