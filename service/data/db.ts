@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3'
 import { seed, type SeedOptions } from '../seed/demo.ts'
+import { preparedOnce } from './sql.ts'
 
 export type Db = Database.Database
 
@@ -557,13 +558,18 @@ export function openDatabase(file: string, seedOptions: SeedOptions): Db {
   return db
 }
 
+const settings = preparedOnce((db: Db) => ({
+  get: db.prepare('SELECT value FROM settings WHERE key = ?'),
+  set: db.prepare(
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ),
+}))
+
 export function getSetting(db: Db, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
+  const row = settings(db).get.get(key) as { value: string } | undefined
   return row?.value
 }
 
 export function setSetting(db: Db, key: string, value: string): void {
-  db.prepare(
-    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  ).run(key, value)
+  settings(db).set.run(key, value)
 }
