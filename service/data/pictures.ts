@@ -1,6 +1,5 @@
 import type { ServiceContext } from '../context.ts'
-import type { Db } from './db.ts'
-import { preparedOnce } from './sql.ts'
+import { uploadData } from './uploads.ts'
 
 export const PICTURE_REFUSED = '图片地址无效，请重新上传'
 
@@ -13,10 +12,8 @@ export function storedUploadPath(ctx: ServiceContext, address: string): string |
   return path
 }
 
-const ownUpload = preparedOnce((db: Db) => db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?'))
-
 export function isOwnUpload(ctx: ServiceContext, userId: number, path: string): boolean {
-  return ownUpload(ctx.db).get(path, userId) !== undefined
+  return uploadData(ctx.db).isOwn(userId, path)
 }
 
 export interface PictureFieldOptions {
