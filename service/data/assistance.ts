@@ -1,4 +1,5 @@
-import { ASSISTANCE_STATUS, ASSISTANCE_STATUS_TEXT, categoryName } from '../../src/domain/rules.ts'
+import { categoryName } from '../../src/domain/rules.ts'
+import { ASSISTANCE_STATUS, ASSISTANCE_STATUS_TEXT } from '../statuses.ts'
 import type { Db } from './db.ts'
 import { preparedOnce } from './sql.ts'
 

@@ -1,5 +1,5 @@
 import { nowSeconds, type ServiceContext } from '../context.ts'
-import { ASSISTANCE_STATUS } from '../../src/domain/rules.ts'
+import { ASSISTANCE_STATUS } from '../statuses.ts'
 import type { Db } from './db.ts'
 import { preparedOnce } from './sql.ts'
 import { endAllTokens } from './sessions.ts'

@@ -1,4 +1,5 @@
 import { absoluteUrl, type ServiceContext } from '../context.ts'
+import { MEMBER_STATUS_TEXT } from '../statuses.ts'
 import type { Db } from './db.ts'
 import { preparedOnce } from './sql.ts'
 
@@ -42,8 +43,6 @@ export interface RequestExtra {
   logoff_reason?: string
   prove_url?: string
 }
-
-export const STATUS_TEXT: Record<number, string> = { 0: '待审核', 1: '正常' }
 
 /** The household change requests and the members they are about, in `db`. */
 export const familyRequestData = preparedOnce((db: Db) => {
@@ -140,5 +139,5 @@ export const familyRequestData = preparedOnce((db: Db) => {
 export function familyMemberRecord(ctx: ServiceContext, member: FamilyMemberRow) {
   const { household_id: _household, ...record } = member
   const pictures = Object.fromEntries(FAMILY_PICTURES.map((key) => [key, absoluteUrl(ctx, member[key])]))
-  return { ...record, ...pictures, status_text: STATUS_TEXT[member.status] ?? '' }
+  return { ...record, ...pictures, status_text: MEMBER_STATUS_TEXT[member.status] ?? '' }
 }

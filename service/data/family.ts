@@ -1,6 +1,7 @@
 import { absoluteUrl, type ServiceContext } from '../context.ts'
 import type { Db } from './db.ts'
-import { FAMILY_PICTURES, STATUS_TEXT } from './family-requests.ts'
+import { MEMBER_STATUS_TEXT } from '../statuses.ts'
+import { FAMILY_PICTURES } from './family-requests.ts'
 import { preparedOnce } from './sql.ts'
 
 export interface HouseholdMemberRow {
@@ -86,5 +87,5 @@ export const familyData = preparedOnce((db: Db) => {
 export function memberListRecord(ctx: ServiceContext, row: HouseholdMemberRow) {
   const { gender: _gender, ...member } = row
   const pictures = Object.fromEntries(FAMILY_PICTURES.map((key) => [key, absoluteUrl(ctx, row[key])]))
-  return { ...member, ...pictures, status_text: STATUS_TEXT[row.status] ?? '' }
+  return { ...member, ...pictures, status_text: MEMBER_STATUS_TEXT[row.status] ?? '' }
 }

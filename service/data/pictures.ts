@@ -1,7 +1,8 @@
 import type { ServiceContext } from '../context.ts'
 import { uploadData } from './uploads.ts'
+import { REFUSAL } from '../statuses.ts'
 
-export const PICTURE_REFUSED = '图片地址无效，请重新上传'
+export const PICTURE_REFUSED = REFUSAL.picture
 
 /** The stored form ("/uploads/…") of an address this service handed out, or undefined for any other. */
 export function storedUploadPath(ctx: ServiceContext, address: string): string | undefined {

@@ -1,5 +1,6 @@
 import { absoluteUrl, type ServiceContext } from '../context.ts'
-import { categoryName, isHardshipCategory, RENEWAL_STATUS_TEXT } from '../../src/domain/rules.ts'
+import { categoryName, isHardshipCategory } from '../../src/domain/rules.ts'
+import { RECERT_STATUS_TEXT } from '../statuses.ts'
 import type { Db } from './db.ts'
 import { preparedOnce } from './sql.ts'
 
@@ -219,7 +220,7 @@ export function applicationRecord(ctx: ServiceContext, app: ApplicationRow) {
     type: app.type,
     type_text: categoryName(app.type),
     status: app.status,
-    status_text: RENEWAL_STATUS_TEXT[app.status] ?? '',
+    status_text: RECERT_STATUS_TEXT[app.status] ?? '',
     apply_reason: app.apply_reason,
     residence_address: app.residence_address,
     live_address: app.live_address,

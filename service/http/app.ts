@@ -30,6 +30,7 @@ import { writeSeedFiles } from '../seed/files.ts'
 import { writeHelpPictures } from '../seed/helps.ts'
 import { helpsRoutes } from '../routes/helps.ts'
 import { sqliteRateLimitStore } from './throttle.ts'
+import { REFUSAL } from '../statuses.ts'
 
 export interface BuildAppOptions {
   /** SQLite file; created and seeded when new. */
@@ -181,14 +182,14 @@ function trustProxySetting(trust: TrustProxy | undefined) {
 }
 
 const CLIENT_ERRORS: Record<string, string> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: '请求格式不正确',
-  FST_ERR_CTP_EMPTY_JSON_BODY: '请求格式不正确',
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求格式不正确',
+  FST_ERR_CTP_INVALID_JSON_BODY: REFUSAL.badRequest,
+  FST_ERR_CTP_EMPTY_JSON_BODY: REFUSAL.badRequest,
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: REFUSAL.badRequest,
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
   FST_REQ_FILE_TOO_LARGE: '文件过大',
   FST_FILES_LIMIT: '一次只能上传一个文件',
-  FST_INVALID_MULTIPART_CONTENT_TYPE: '请选择要上传的文件',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: REFUSAL.noFile,
 }
 
 function isApi(url: string): boolean {
@@ -284,7 +285,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
       if (options.logger) request.log.error(error)
       else console.error(error)
     }
-    const msg = known ?? (status < 500 ? '请求格式不正确' : '服务器内部错误')
+    const msg = known ?? (status < 500 ? REFUSAL.badRequest : '服务器内部错误')
     const code = status < 500 ? 0 : 500
     if (isApi(request.url)) return reply.code(200).send(fail(msg, code))
     return reply.code(status).send(fail(msg, status))

@@ -1,7 +1,7 @@
 import type { Db } from '../data/db.ts'
 import { isCommand, openServiceDatabase } from './command.ts'
 import { MAX_REVIEW_REASON, reviewReason, type ReviewDecision } from './family.ts'
-import { ASSISTANCE_STATUS } from '../routes/assistance.ts'
+import { ASSISTANCE_STATUS } from '../statuses.ts'
 
 /**
  * The bureau's reviewer of applications for assistance: decides every application under review (or

@@ -1,5 +1,6 @@
 import type { Db } from '../data/db.ts'
 import { isCommand, openServiceDatabase } from './command.ts'
+import { REQUEST_STATUS } from '../statuses.ts'
 import type { RequestedMember } from '../data/family-requests.ts'
 
 export type ReviewDecision = 'approve' | 'refuse'
@@ -75,7 +76,12 @@ export function reviewFamilyRequests(
         const values = Object.fromEntries(UPDATED_COLUMNS.map((c) => [c, fields[c]]))
         update.run({ ...values, id: request.member_id, now })
       } else open.run(now, request.member_id)
-      decide.run(decision === 'approve' ? 1 : 2, now, reason, request.id)
+      decide.run(
+        decision === 'approve' ? REQUEST_STATUS.approved : REQUEST_STATUS.refused,
+        now,
+        reason,
+        request.id,
+      )
     }
   })()
   return pending.length

@@ -22,6 +22,7 @@ import {
   userByMobile,
   userInfo,
 } from '../data/users.ts'
+import { REFUSAL } from '../statuses.ts'
 
 /** How long a number proved in registration step 1 may finish step 2. */
 const VERIFIED_LIFETIME = 30 * 60
@@ -100,7 +101,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const fields = fieldsOf(request)
     const account = text(fields, 'account').trim()
     const password = text(fields, 'password')
-    if (account === '') return fail('请输入手机号码')
+    if (account === '') return fail(REFUSAL.mobileMissing)
     if (password === '') return fail('请输入密码')
     return limitedLogin(request, passwordLogins, async () => {
       if (!isMobile(account) || password.length > MAX_PASSWORD) return fail('账号或密码错误')
@@ -116,14 +117,14 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const fields = fieldsOf(request)
     const mobile = text(fields, 'mobile').trim()
     const event = text(fields, 'event').trim()
-    if (!isMobile(mobile)) return fail('手机号码不正确')
+    if (!isMobile(mobile)) return fail(REFUSAL.mobile)
     if (!isSmsEvent(event)) return fail('不支持的短信类型')
     // every request counts, also a refused one: the answers below tell which numbers are registered
     const fromAddress = await reserve(request, [smsFromAddress])
     if ('wait' in fromAddress) return fail(`获取验证码过于频繁，请${waitText(fromAddress.wait)}后再试`)
     const user = userByMobile(ctx, mobile)
-    if (event !== 'register' && !user) return fail('该手机号未注册')
-    if (event === 'register' && user) return fail('该手机号已注册')
+    if (event !== 'register' && !user) return fail(REFUSAL.notRegistered)
+    if (event === 'register' && user) return fail(REFUSAL.registered)
     if (user && event !== 'register' && isCancelled(ctx, user.id)) return fail(CANCELLATION_MSG.cancelled)
     if (resendWait(ctx, mobile, event) > 0) return fail('发送过于频繁，请稍后再试')
     if ('wait' in (await reserve(request, [smsSent]))) return fail('短信发送繁忙，请稍后再试')
@@ -135,13 +136,13 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const fields = fieldsOf(request)
     const mobile = text(fields, 'mobile').trim()
     const captcha = text(fields, 'captcha').trim()
-    if (mobile === '') return fail('请输入手机号码')
-    if (!isMobile(mobile)) return fail('手机号码不正确')
-    if (captcha === '') return fail('请输入验证码')
+    if (mobile === '') return fail(REFUSAL.mobileMissing)
+    if (!isMobile(mobile)) return fail(REFUSAL.mobile)
+    if (captcha === '') return fail(REFUSAL.codeMissing)
     return limitedLogin(request, codeLogins, async () => {
-      if (!consumeCode(ctx, mobile, 'login', captcha)) return fail('验证码不正确')
+      if (!consumeCode(ctx, mobile, 'login', captcha)) return fail(REFUSAL.code)
       const user = userByMobile(ctx, mobile)
-      if (!user) return fail('该手机号未注册')
+      if (!user) return fail(REFUSAL.notRegistered)
       if (isCancelled(ctx, user.id)) return fail(CANCELLATION_MSG.cancelled)
       return ok({ userinfo: userInfo(ctx, user, issueToken(ctx, user.id)) }, '登录成功')
     })
@@ -151,12 +152,12 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const fields = fieldsOf(request)
     const mobile = text(fields, 'mobile').trim()
     const code = text(fields, 'code').trim()
-    if (mobile === '') return fail('请输入手机号码')
-    if (!isMobile(mobile)) return fail('手机号码不正确')
-    if (code === '') return fail('请输入验证码')
+    if (mobile === '') return fail(REFUSAL.mobileMissing)
+    if (!isMobile(mobile)) return fail(REFUSAL.mobile)
+    if (code === '') return fail(REFUSAL.codeMissing)
     // only someone holding a code sent to the number learns whether it is registered
-    if (!consumeCode(ctx, mobile, 'register', code)) return fail('验证码不正确')
-    if (isRegistered(ctx, mobile)) return fail('该手机号已注册')
+    if (!consumeCode(ctx, mobile, 'register', code)) return fail(REFUSAL.code)
+    if (isRegistered(ctx, mobile)) return fail(REFUSAL.registered)
     markVerified(ctx, mobile, nowSeconds(ctx) + VERIFIED_LIFETIME)
     return ok(null, '验证成功')
   })
@@ -168,14 +169,14 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const idCard = text(fields, 'id_card').trim().toUpperCase()
     const now = nowSeconds(ctx)
 
-    if (mobile === '') return fail('请输入手机号码')
-    if (!isMobile(mobile)) return fail('手机号码不正确')
+    if (mobile === '') return fail(REFUSAL.mobileMissing)
+    if (!isMobile(mobile)) return fail(REFUSAL.mobile)
     if (!isVerified(ctx, mobile, now)) return fail('请先验证手机号')
-    if (isRegistered(ctx, mobile)) return fail('该手机号已注册')
+    if (isRegistered(ctx, mobile)) return fail(REFUSAL.registered)
     const weakness = passwordProblem(password, mobile)
     if (weakness) return fail(weakness)
     if (idCard === '') return fail('请输入身份证号码')
-    if (!isIdCard(idCard, new Date(ctx.now()))) return fail('身份证号码不正确')
+    if (!isIdCard(idCard, new Date(ctx.now()))) return fail(REFUSAL.idCard)
     const username = freeText(fields, 'username', {
       label: '姓名',
       max: TEXT_LIMITS.name,
@@ -185,7 +186,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (isIdCardRegistered(ctx, idCard)) return fail('该身份证号码已注册')
 
     const gender = optionalInt(fields, 'gender')
-    if (gender === undefined || (gender !== null && gender !== 1 && gender !== 2)) return fail('性别不正确')
+    if (gender === undefined || (gender !== null && gender !== 1 && gender !== 2)) return fail(REFUSAL.gender)
     const healthStatus = optionalInt(fields, 'health_status')
     if (healthStatus === undefined) return fail('健康状况不正确')
     const age = optionalInt(fields, 'age')
@@ -232,7 +233,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       },
       now,
     )
-    if (!created) return fail('该手机号已注册')
+    if (!created) return fail(REFUSAL.registered)
     return ok(null, '注册成功')
   })
 
@@ -254,17 +255,17 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const mobile = text(fields, 'mobile').trim()
     const password = text(fields, 'newpassword')
     const captcha = text(fields, 'captcha').trim()
-    if (mobile === '') return fail('请输入手机号码')
-    if (!isMobile(mobile)) return fail('手机号码不正确')
-    if (captcha === '') return fail('请输入验证码')
+    if (mobile === '') return fail(REFUSAL.mobileMissing)
+    if (!isMobile(mobile)) return fail(REFUSAL.mobile)
+    if (captcha === '') return fail(REFUSAL.codeMissing)
     if (password === '') return fail('请设置密码')
     // a weak password is refused before the code is used up, so the resident may try another
     const weakness = passwordProblem(password, mobile)
     if (weakness) return fail(weakness)
     return limitedLogin(request, codeLogins, async () => {
-      if (!consumeCode(ctx, mobile, 'resetpwd', captcha)) return fail('验证码不正确')
+      if (!consumeCode(ctx, mobile, 'resetpwd', captcha)) return fail(REFUSAL.code)
       const user = userByMobile(ctx, mobile)
-      if (!user) return fail('该手机号未注册')
+      if (!user) return fail(REFUSAL.notRegistered)
       if (isCancelled(ctx, user.id)) return fail(CANCELLATION_MSG.cancelled)
       const passwordHash = await ctx.passwords.hash(password)
       ctx.db.transaction(() => {

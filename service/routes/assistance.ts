@@ -12,24 +12,17 @@ import {
   type RequestRow,
 } from '../data/assistance.ts'
 
-import {
-  ASSISTANCE_STATUS,
-  isAllowanceCategory,
-  TEXT_LIMITS,
-  textFault,
-  textFaultMessage,
-} from '../../src/domain/rules.ts'
-
-export { ASSISTANCE_STATUS }
+import { isAllowanceCategory, TEXT_LIMITS, textFault, textFaultMessage } from '../../src/domain/rules.ts'
+import { ASSISTANCE_STATUS, REFUSAL, SUBMITTED } from '../statuses.ts'
 
 export const ASSISTANCE_MSG = {
-  noHousehold: '您还没有登记户籍信息',
-  type: '请选择救助类型',
+  noHousehold: REFUSAL.noHousehold,
+  type: REFUSAL.category,
   underReview: '您的家庭已有该类救助申请正在审核中，请等待审核结果',
   notFound: '救助申请不存在',
   notRefused: '该申请不能重新提交',
   amount: (label: string) => `${label}应为金额（元），最多两位小数`,
-  submitted: '申请已提交，请等待审核',
+  submitted: SUBMITTED,
 } as const
 
 interface FieldRule {
@@ -43,7 +36,7 @@ interface FieldRule {
 
 /** The application's fields in the order of the form; income and expenditure only for allowances. */
 const FIELDS = {
-  apply_reason: { label: '申请理由', max: TEXT_LIMITS.reason, missing: '请填写申请理由', multiline: true },
+  apply_reason: { label: '申请理由', max: TEXT_LIMITS.reason, missing: REFUSAL.applyReason, multiline: true },
   work_unit: { label: '工作单位', max: TEXT_LIMITS.workUnit, multiline: true },
   live_address: { label: '居住地址', max: TEXT_LIMITS.address, missing: '请填写居住地址', multiline: true },
   residence_address: {

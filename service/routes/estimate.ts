@@ -14,6 +14,7 @@ import { fieldsOf, freeText, text, type Fields } from '../http/fields.ts'
 import { isAllowanceCategory, isMobile, TEXT_LIMITS } from '../../src/domain/rules.ts'
 import { createRegionTree } from '../data/regions.ts'
 import type { UserRow } from '../data/users.ts'
+import { REFUSAL } from '../statuses.ts'
 
 const MAX_ADDRESS = 200
 const MAX_FAMILY = 99
@@ -47,7 +48,7 @@ function checkSubmission(
   fields: Fields,
 ): Checked | { error: string } {
   const type = categoryField(fields)
-  if (type === undefined) return { error: '请选择救助类型' }
+  if (type === undefined) return { error: REFUSAL.category }
 
   const name = requiredText(fields, 'name', { label: '户主姓名', max: TEXT_LIMITS.name }, '请填写户主姓名')
   if (typeof name !== 'string') return name
@@ -143,7 +144,7 @@ export function estimateRoutes(app: FastifyInstance, ctx: ServiceContext): void 
 
   app.get('/api/rescue/estimate_assistance/create', session, async (request) => {
     const type = categoryField(fieldsOf(request))
-    if (type === undefined) return fail('请选择救助类型')
+    if (type === undefined) return fail(REFUSAL.category)
     return ok({
       incomeList: isAllowanceCategory(type) ? data.brackets().map(({ id, name }) => ({ id, name })) : [],
       questionList: data.questions().map((q) => ({

@@ -12,11 +12,11 @@ import {
   FAMILY_PICTURES,
   familyMemberRecord,
   familyRequestData,
-  STATUS_TEXT,
   type FamilyMemberRow,
   type Picture,
   type RequestedMember,
 } from '../data/family-requests.ts'
+import { MEMBER_STATUS, MEMBER_STATUS_TEXT, REFUSAL, SUBMITTED } from '../statuses.ts'
 
 /** Whole seconds up to the start of 2100: a larger value is a time in milliseconds or no time at all. */
 const LATEST_SECONDS = 4102444800
@@ -29,15 +29,15 @@ export const MSG = {
   notFound: '家庭成员不存在',
   pending: '该成员有待审核的申请，请等待审核结果后再提交',
   tooMany: '待审核的申请过多，请等待审核结果后再提交',
-  full: '家庭成员数量已达上限',
-  noHousehold: '您还没有登记户籍信息',
+  full: REFUSAL.membersFull,
+  noHousehold: REFUSAL.noHousehold,
   name: '请填写姓名',
   relation: '请选择与户主关系',
   secondHead: '户内已有户主',
   secondSpouse: '户内已有配偶',
   headStays: '户主的与户主关系不能修改，如需变更户主请联系民政局',
   headRemoval: '户主不能注销，如需变更户主请联系民政局',
-  idCard: '身份证号码不正确',
+  idCard: REFUSAL.idCard,
   duplicate: '该身份证号码的成员已在户内',
   otherHousehold: '该身份证号已登记在其他家庭，请联系民政局',
   begin: '请选择身份证生效期',
@@ -46,7 +46,7 @@ export const MSG = {
   end: '请选择身份证失效期',
   reason: '请填写注销原因',
   prove: '请上传证明材料',
-  submitted: '申请已提交，请等待审核',
+  submitted: SUBMITTED,
 } as const
 
 type Checked<T> = { ok: true; value: T } | { ok: false; msg: string }
@@ -111,7 +111,7 @@ function requestedMember(
   const pictures = {} as Record<Picture, string>
   for (const key of FAMILY_PICTURES) {
     const value = text(fields, key)
-    if (value.length > MAX_PICTURE) return { ok: false, msg: '图片地址无效，请重新上传' }
+    if (value.length > MAX_PICTURE) return { ok: false, msg: REFUSAL.picture }
     const checked = checkPictureField(ctx, user.id, value, { current: current?.[key] })
     if (!checked.ok) return checked
     pictures[key] = checked.value
@@ -129,7 +129,11 @@ function requestedMember(
   }
 }
 
-const accepted = (id: number) => ok({ id, status: 0, status_text: STATUS_TEXT[0] }, MSG.submitted)
+const accepted = (id: number) =>
+  ok(
+    { id, status: MEMBER_STATUS.pending, status_text: MEMBER_STATUS_TEXT[MEMBER_STATUS.pending] },
+    MSG.submitted,
+  )
 
 export function familyRequestRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const session = { preHandler: requireSession(ctx) }
@@ -185,7 +189,7 @@ export function familyRequestRoutes(app: FastifyInstance, ctx: ServiceContext): 
     if (!reason.ok) return fail(reason.msg)
     const proveText = text(fields, 'prove_url')
     if (proveText.trim() === '') return fail(MSG.prove)
-    if (proveText.length > MAX_PICTURE) return fail('图片地址无效，请重新上传')
+    if (proveText.length > MAX_PICTURE) return fail(REFUSAL.picture)
     const prove = checkPictureField(ctx, user.id, proveText)
     if (!prove.ok) return fail(prove.msg)
     if (data.pendingOf(member.household_id) >= PENDING_PER_HOUSEHOLD) return fail(MSG.tooMany)

@@ -20,9 +20,10 @@ import {
   type MemberValues,
   type RepeatTexts,
 } from '../data/recert.ts'
-import { APPLICATION_STATUS, SEED_PHOTOS, recertPhotoSvg } from '../seed/recert.ts'
+import { SEED_PHOTOS, recertPhotoSvg } from '../seed/recert.ts'
 import { gradeSelfCare, selfCareQuestions } from '../data/self-care.ts'
 import type { UserRow } from '../data/users.ts'
+import { RECERT_STATUS, REFUSAL } from '../statuses.ts'
 
 /**
  * Each member field's name on the form and its limit; the option fields, the card number and the age
@@ -122,14 +123,14 @@ function memberValues(
   }
   if (values.id_card) {
     values.id_card = values.id_card.toUpperCase()
-    if (!isIdCard(values.id_card, new Date(ctx.now()))) return '身份证号码不正确'
+    if (!isIdCard(values.id_card, new Date(ctx.now()))) return REFUSAL.idCard
   }
   if (values.age) {
     if (!/^\d{1,3}$/.test(values.age) || Number(values.age) > MAX_AGE)
       return `年龄应为0到${MAX_AGE}之间的整数`
     values.age = String(Number(values.age))
   }
-  if (values.gender !== undefined && !['', '0', '1'].includes(values.gender)) return '性别不正确'
+  if (values.gender !== undefined && !['', '0', '1'].includes(values.gender)) return REFUSAL.gender
   // the grade follows from the answers alone, whatever grade the form carries
   delete values.is_self_care
   if (!isHardshipCategory(type)) {
@@ -176,8 +177,8 @@ function namesOther(fields: Fields, named: Resolved, applicationId: number): boo
 }
 
 function requireDue(app: ApplicationRow): string | undefined {
-  if (app.status === APPLICATION_STATUS.review) return '资格再认证审核中，不能修改'
-  if (app.status !== APPLICATION_STATUS.due) return '当前不在资格再认证阶段'
+  if (app.status === RECERT_STATUS.review) return '资格再认证审核中，不能修改'
+  if (app.status !== RECERT_STATUS.due) return '当前不在资格再认证阶段'
   return undefined
 }
 
@@ -218,7 +219,7 @@ export function recertRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if ('error' in resolved) return fail(resolved.error)
     if (!resolved.app) return ok(null, '暂无救助信息，无需进行资格再认证')
     const record = applicationRecord(ctx, resolved.app)
-    return ok({ is_pass: resolved.app.status !== APPLICATION_STATUS.due, data: record })
+    return ok({ is_pass: resolved.app.status !== RECERT_STATUS.due, data: record })
   })
 
   app.post('/api/rescue/apply_assistance/repeat', session, async (request) => {
@@ -228,13 +229,13 @@ export function recertRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const target = id === null ? undefined : data.application(id)
     if (!target || !canReach(ctx, user, target.household_id)) return fail(NOT_FOUND)
     if (namesOther(fields, resolveApplication(ctx, user, fields), target.id)) return fail(NOT_FOUND)
-    if (target.status === APPLICATION_STATUS.review) return fail('资格再认证审核中，请勿重复提交')
-    if (target.status !== APPLICATION_STATUS.due) return fail('当前不在资格再认证阶段')
+    if (target.status === RECERT_STATUS.review) return fail('资格再认证审核中，请勿重复提交')
+    if (target.status !== RECERT_STATUS.due) return fail('当前不在资格再认证阶段')
     const reason = freeText(fields, 'apply_reason', {
       label: '申请理由',
       max: TEXT_LIMITS.reason,
       multiline: true,
-      missing: '请填写申请理由',
+      missing: REFUSAL.applyReason,
     })
     if (!reason.ok) return fail(reason.msg)
     const carried = {} as RepeatTexts
@@ -244,7 +245,7 @@ export function recertRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       carried[name] = checked.value
     }
     const now = nowSeconds(ctx)
-    data.submitRepeat(target, user.id, reason.value, carried, APPLICATION_STATUS.review, now)
+    data.submitRepeat(target, user.id, reason.value, carried, RECERT_STATUS.review, now)
     return ok(null, '提交成功')
   })
 
@@ -278,7 +279,7 @@ export function recertRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const values = memberValues(ctx, user, fields, found.app.type, found.member)
     if (typeof values === 'string') return fail(values)
     delete values.add_reason
-    if (values.name === '') return fail('请填写成员姓名')
+    if (values.name === '') return fail(REFUSAL.memberName)
     const identity = {
       name: values.name ?? found.member.name,
       id_card: values.id_card ?? found.member.id_card.toUpperCase(),
@@ -300,9 +301,9 @@ export function recertRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (typeof values === 'string') return fail(values)
     delete values.income_change_reason
     delete values.property_change_reason
-    if (!values.name) return fail('请填写成员姓名')
+    if (!values.name) return fail(REFUSAL.memberName)
     if (data.activeMembers(resolved.app.id).length >= ctx.limits.membersPerApplication)
-      return fail('家庭成员数量已达上限')
+      return fail(REFUSAL.membersFull)
     if (duplicateMember(ctx, resolved.app.id, { name: values.name, id_card: values.id_card ?? '' }))
       return fail(DUPLICATE)
     const now = nowSeconds(ctx)

@@ -9,6 +9,7 @@ import { fail, ok } from '../http/envelope.ts'
 import { waitText } from '../http/limits.ts'
 import { dayStamp, startOfDay } from '../time.ts'
 import { uploadData } from '../data/uploads.ts'
+import { REFUSAL } from '../statuses.ts'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -53,14 +54,14 @@ function quotaRefusal(ctx: ServiceContext, userId: number, bytes: number): strin
 export function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/api/ajax/upload', idempotentRoute(ctx), async (request, reply) => {
     const user = currentUser(request)
-    if (!request.isMultipart()) return fail('请选择要上传的文件')
+    if (!request.isMultipart()) return fail(REFUSAL.noFile)
     // refused before the file is read, and again with its size just before it is kept
     const early = quotaRefusal(ctx, user.id, 0)
     if (early) return fail(early)
     let data: Buffer
     try {
       const part = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } })
-      if (!part || part.fieldname !== 'file') return fail('请选择要上传的文件')
+      if (!part || part.fieldname !== 'file') return fail(REFUSAL.noFile)
       data = await part.toBuffer()
     } catch (error) {
       if (isMalformedBody(error)) return reply.code(400).send(fail('上传内容格式不正确，请重新上传', 400))

@@ -1,10 +1,9 @@
 import type Database from 'better-sqlite3'
 import { AUTHORISED_MOBILE, type SeedOptions } from './demo.ts'
 import { DAY } from '../time.ts'
-import { RENEWAL_STATUS } from '../../src/domain/rules.ts'
+import { RECERT_STATUS } from '../statuses.ts'
 
 /** Application states: the household is covered and due for re-certification, under review, confirmed. */
-export const APPLICATION_STATUS = RENEWAL_STATUS
 
 export const SELF_CARE_QUESTIONS: Array<{ content: string }> = [
   { content: '能否自主吃饭？' },
@@ -81,7 +80,7 @@ const RECERT_HOUSEHOLDS: HouseholdSeed[] = [
   {
     head_name: '陈桂芳',
     type: 1,
-    status: APPLICATION_STATUS.due,
+    status: RECERT_STATUS.due,
     residence_address: '澄岭省澜禾区青溪镇青溪社区12幢1单元502室',
     apply_reason: '丈夫病故，本人无固定收入，独自抚养孙女',
     help_amount: '860.00',
@@ -113,7 +112,7 @@ const RECERT_HOUSEHOLDS: HouseholdSeed[] = [
   {
     head_name: '刘德明',
     type: 3,
-    status: APPLICATION_STATUS.due,
+    status: RECERT_STATUS.due,
     residence_address: '澄岭省澜禾区青溪镇青溪社区8幢2单元101室',
     apply_reason: '无劳动能力、无生活来源、无法定赡养义务人',
     help_amount: '1350.00',
@@ -138,7 +137,7 @@ const RECERT_HOUSEHOLDS: HouseholdSeed[] = [
   {
     head_name: '赵淑珍',
     type: 4,
-    status: APPLICATION_STATUS.due,
+    status: RECERT_STATUS.due,
     residence_address: '澄岭省澜禾区青溪镇竹园村五组16号',
     apply_reason: '年老体弱，无子女，无生活来源',
     help_amount: '1280.00',
@@ -158,7 +157,7 @@ const RECERT_HOUSEHOLDS: HouseholdSeed[] = [
   {
     head_name: '孙永强',
     type: 1,
-    status: APPLICATION_STATUS.review,
+    status: RECERT_STATUS.review,
     residence_address: '澄岭省澜禾区青溪镇青溪社区3幢4单元201室',
     apply_reason: '因病致贫，长期透析治疗',
     help_amount: '920.00',
@@ -179,7 +178,7 @@ const RECERT_HOUSEHOLDS: HouseholdSeed[] = [
   {
     head_name: '周玉兰',
     type: 2,
-    status: APPLICATION_STATUS.due,
+    status: RECERT_STATUS.due,
     residence_address: '澄岭省澜禾区青溪镇柳塘村一组5号',
     apply_reason: '家庭成员残疾，缺乏劳动力',
     help_amount: '780.00',
@@ -201,7 +200,7 @@ const RECERT_HOUSEHOLDS: HouseholdSeed[] = [
   {
     head_name: '吴国庆',
     type: 3,
-    status: APPLICATION_STATUS.confirmed,
+    status: RECERT_STATUS.confirmed,
     residence_address: '澄岭省澜禾区青溪镇青溪社区15幢1单元302室',
     apply_reason: '孤寡老人，无生活来源',
     help_amount: '1350.00',
@@ -221,7 +220,7 @@ const RECERT_HOUSEHOLDS: HouseholdSeed[] = [
   {
     head_name: '郑秀梅',
     type: 4,
-    status: APPLICATION_STATUS.due,
+    status: RECERT_STATUS.due,
     residence_address: '澄岭省澜禾区青溪镇竹园村二组9号',
     apply_reason: '重度残疾，无劳动能力',
     help_amount: '1280.00',
@@ -233,7 +232,7 @@ const RECERT_HOUSEHOLDS: HouseholdSeed[] = [
   {
     head_name: '冯建华',
     type: 2,
-    status: APPLICATION_STATUS.due,
+    status: RECERT_STATUS.due,
     residence_address: '澄岭省澜禾区青溪镇石桥村四组21号',
     apply_reason: '子女就学，家庭收入低',
     help_amount: '650.00',
@@ -260,7 +259,7 @@ const RECERT_HOUSEHOLDS: HouseholdSeed[] = [
   {
     head_name: '黄美玲',
     type: 1,
-    status: APPLICATION_STATUS.due,
+    status: RECERT_STATUS.due,
     residence_address: '澄岭省澜禾区青溪镇青溪社区20幢2单元601室',
     apply_reason: '单亲家庭，失业',
     help_amount: '700.00',
@@ -281,7 +280,7 @@ const RECERT_HOUSEHOLDS: HouseholdSeed[] = [
   {
     head_name: '何志刚',
     type: 2,
-    status: APPLICATION_STATUS.due,
+    status: RECERT_STATUS.due,
     residence_address: '澄岭省澜禾区青溪镇石桥村一组3号',
     apply_reason: '意外致残，丧失劳动能力',
     help_amount: '800.00',
@@ -301,7 +300,7 @@ const RECERT_HOUSEHOLDS: HouseholdSeed[] = [
   {
     head_name: '林春燕',
     type: 3,
-    status: APPLICATION_STATUS.due,
+    status: RECERT_STATUS.due,
     residence_address: '澄岭省澜禾区青溪镇青溪社区6幢3单元402室',
     apply_reason: '智力残疾，无法定抚养人',
     help_amount: '1350.00',
@@ -329,7 +328,7 @@ interface ApplicationFields {
 }
 
 const DEMO_APPLICATION: ApplicationFields = {
-  status: APPLICATION_STATUS.due,
+  status: RECERT_STATUS.due,
   apply_reason: '丈夫患慢性病，家庭人均收入低于当地最低生活保障标准',
   help_amount: '1050.00',
   family_income: '4600',
@@ -338,7 +337,7 @@ const DEMO_APPLICATION: ApplicationFields = {
 }
 
 const OTHER_APPLICATION: ApplicationFields = {
-  status: APPLICATION_STATUS.due,
+  status: RECERT_STATUS.due,
   apply_reason: '本人残疾，配偶年老，孙子年幼',
   help_amount: '980.00',
   family_income: '1500',
