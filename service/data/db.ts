@@ -1,5 +1,4 @@
 import Database from 'better-sqlite3'
-import { seed, type SeedOptions } from '../seed/demo.ts'
 import { preparedOnce } from './sql.ts'
 
 export type Db = Database.Database
@@ -548,13 +547,12 @@ export function withAutoincrement(db: Db, table: string): void {
   for (const index of indexes) db.exec(index.sql)
 }
 
-/** Opens (or creates) the database file, brings the schema up to date and seeds an empty one. */
-export function openDatabase(file: string, seedOptions: SeedOptions): Db {
+/** Opens (or creates) the database file and brings the schema up to date. */
+export function openDatabase(file: string): Db {
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   migrate(db)
-  seed(db, seedOptions)
   return db
 }
 

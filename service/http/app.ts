@@ -26,8 +26,7 @@ import { queryRoutes } from '../routes/query.ts'
 import { recertRoutes } from '../routes/recert.ts'
 import { siteRoutes } from './site.ts'
 import { MAX_UPLOAD_BYTES, uploadRoutes } from '../routes/upload.ts'
-import { writeSeedFiles } from '../seed/files.ts'
-import { writeHelpPictures } from '../seed/helps.ts'
+import { seedDemo } from '../seed/demo.ts'
 import { helpsRoutes } from '../routes/helps.ts'
 import { sqliteRateLimitStore } from './throttle.ts'
 import { REFUSAL } from '../statuses.ts'
@@ -200,15 +199,18 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const demo = demoAccount()
   const now = options.now ?? Date.now
   mkdirSync(options.uploadDir, { recursive: true })
-  writeSeedFiles(options.uploadDir)
-  writeHelpPictures(options.uploadDir)
   // a wrong secret setting stops the start before the database is opened
   const proofSecret = loadProofSecret(options.proofSecret, join(dirname(options.dbFile), 'proof-secret'))
-  const db = openDatabase(options.dbFile, {
-    demoMobile: options.demoMobile ?? demo.mobile,
-    demoPassword: options.demoPassword ?? demo.password,
-    now: Math.floor(now() / 1000),
-  })
+  const db = openDatabase(options.dbFile)
+  seedDemo(
+    db,
+    {
+      demoMobile: options.demoMobile ?? demo.mobile,
+      demoPassword: options.demoPassword ?? demo.password,
+      now: Math.floor(now() / 1000),
+    },
+    options.uploadDir,
+  )
   // made now, so that the first log-in of an unknown number does not block the event loop making it
   placeholderPasswordHash()
   const limits: ServiceLimits = { ...DEFAULT_LIMITS, ...options.limits }

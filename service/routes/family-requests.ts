@@ -6,7 +6,6 @@ import { fail, ok } from '../http/envelope.ts'
 import { fieldsOf, freeText, idField, text, type Fields } from '../http/fields.ts'
 import { genderOf, isIdCard, TEXT_LIMITS } from '../../src/domain/rules.ts'
 import { checkPictureField } from '../data/pictures.ts'
-import { writeFamilySeedFiles } from '../seed/family.ts'
 import type { UserRow } from '../data/users.ts'
 import {
   FAMILY_PICTURES,
@@ -138,7 +137,6 @@ const accepted = (id: number) =>
 export function familyRequestRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const session = { preHandler: requireSession(ctx) }
   const data = familyRequestData(ctx.db)
-  writeFamilySeedFiles(ctx.uploadDir)
 
   app.get('/api/rescue/user_family/info', session, async (request) => {
     const member = householdMember(ctx, currentUser(request), idField(fieldsOf(request)))

@@ -1,5 +1,3 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { currentUser, requireSession } from '../http/auth.ts'
 import { idempotentRoute } from '../data/idempotency.ts'
@@ -20,7 +18,6 @@ import {
   type MemberValues,
   type RepeatTexts,
 } from '../data/recert.ts'
-import { SEED_PHOTOS, recertPhotoSvg } from '../seed/recert.ts'
 import { gradeSelfCare, selfCareQuestions } from '../data/self-care.ts'
 import type { UserRow } from '../data/users.ts'
 import { RECERT_STATUS, REFUSAL } from '../statuses.ts'
@@ -182,19 +179,7 @@ function requireDue(app: ApplicationRow): string | undefined {
   return undefined
 }
 
-function writeSeedPhotos(uploadDir: string) {
-  const dir = join(uploadDir, 'renewal')
-  mkdirSync(dir, { recursive: true })
-  const colours = ['#5c7fa3', '#7a8f5c', '#a3705c']
-  SEED_PHOTOS.forEach((file, i) => {
-    const path = join(dir, file)
-    if (!existsSync(path))
-      writeFileSync(path, recertPhotoSvg(`生存认证 ${i + 1}`, colours[i % colours.length]!))
-  })
-}
-
 export function recertRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  writeSeedPhotos(ctx.uploadDir)
   const session = { preHandler: requireSession(ctx) }
   const data = recertData(ctx.db)
 

@@ -5,7 +5,10 @@ import { seedRecert } from './recert.ts'
 import { seedEstimate } from '../data/estimate.ts'
 import { seedPersonRegister } from './person-register.ts'
 import { seedHelps } from './helps.ts'
-import { seedFamily } from './family.ts'
+import { seedFamily, writeFamilySeedFiles } from './family.ts'
+import { writeSeedFiles } from './files.ts'
+import { writeHelpPictures } from './helps.ts'
+import { writeRecertSeedFiles } from './recert.ts'
 
 export interface SeedOptions {
   demoMobile: string
@@ -235,8 +238,21 @@ function insertHousehold(db: Database.Database, household: SeedHousehold, now: n
   return householdId
 }
 
+/**
+ * The demo seeding, the one step a service start takes: the files the seeded rows refer to, where
+ * they are missing, then the rows of an empty database (or those a database seeded by an older
+ * version lacks).
+ */
+export function seedDemo(db: Database.Database, options: SeedOptions, uploadDir: string): void {
+  writeSeedFiles(uploadDir)
+  writeHelpPictures(uploadDir)
+  writeFamilySeedFiles(uploadDir)
+  writeRecertSeedFiles(uploadDir)
+  seed(db, options)
+}
+
 /** Fills an empty database with the demo accounts, households, news and settings. */
-export function seed(db: Database.Database, options: SeedOptions): void {
+function seed(db: Database.Database, options: SeedOptions): void {
   seedEstimate(db)
   seedPersonRegister(db, options)
   const { count } = db.prepare('SELECT COUNT(*) AS count FROM users').get() as { count: number }

@@ -1,3 +1,5 @@
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type Database from 'better-sqlite3'
 import { AUTHORISED_MOBILE, type SeedOptions } from './demo.ts'
 import { DAY } from '../time.ts'
@@ -74,7 +76,9 @@ interface HouseholdSeed {
 }
 
 export const SEED_PHOTOS = ['survival-1.svg', 'survival-2.svg', 'survival-3.svg']
-const photo = (n: number) => `/uploads/renewal/${SEED_PHOTOS[n]!}`
+/** The seeded photos' folder under the uploads; stored addresses name it, so it keeps its name. */
+const PHOTO_FOLDER = 'renewal'
+const photo = (n: number) => `/uploads/${PHOTO_FOLDER}/${SEED_PHOTOS[n]!}`
 
 const RECERT_HOUSEHOLDS: HouseholdSeed[] = [
   {
@@ -592,7 +596,19 @@ export function recertSeedIdCards(): string[] {
   )
 }
 
-export function recertPhotoSvg(label: string, colour: string): string {
+/** Writes the seeded survival photos where they are missing. */
+export function writeRecertSeedFiles(uploadDir: string): void {
+  const dir = join(uploadDir, PHOTO_FOLDER)
+  mkdirSync(dir, { recursive: true })
+  const colours = ['#5c7fa3', '#7a8f5c', '#a3705c']
+  SEED_PHOTOS.forEach((file, i) => {
+    const path = join(dir, file)
+    if (!existsSync(path))
+      writeFileSync(path, recertPhotoSvg(`生存认证 ${i + 1}`, colours[i % colours.length]!))
+  })
+}
+
+function recertPhotoSvg(label: string, colour: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="540" height="960" viewBox="0 0 540 960">
 <rect width="540" height="960" fill="${colour}"/>
 <circle cx="270" cy="360" r="130" fill="#ffffff" fill-opacity="0.55"/>
