@@ -1,6 +1,5 @@
 import type { Db } from '../data/db.ts'
-import { isCommand, openServiceDatabase } from './command.ts'
-import { MAX_REVIEW_REASON, reviewReason, type ReviewDecision } from './family.ts'
+import { reviewReason, type ReviewDecision } from './family.ts'
 import { ASSISTANCE_STATUS } from '../statuses.ts'
 
 /**
@@ -32,24 +31,4 @@ export function reviewAssistanceApplications(
       options.householdId ?? null,
     )
   return changes
-}
-
-// node --import tsx service/review/assistance.ts [approve|refuse [reason]]: decides the applications in DATA_DIR
-if (isCommand(import.meta.url)) {
-  const decision = process.argv[2] ?? 'approve'
-  const reason = process.argv[3]
-  if ((decision !== 'approve' && decision !== 'refuse') || (reason !== undefined && decision !== 'refuse')) {
-    console.error('Usage: node --import tsx service/review/assistance.ts [approve|refuse [reason]]')
-    process.exit(1)
-  }
-  if ([...(reason?.trim() ?? '')].length > MAX_REVIEW_REASON) {
-    console.error(`The reason may have at most ${MAX_REVIEW_REASON} characters`)
-    process.exit(1)
-  }
-  const db = openServiceDatabase()
-  const count = reviewAssistanceApplications(db, decision, { reason })
-  db.close()
-  console.log(
-    `${decision === 'approve' ? 'Approved' : 'Refused'} ${count} assistance application(s) under review`,
-  )
 }

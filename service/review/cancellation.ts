@@ -1,5 +1,4 @@
 import type { Db } from '../data/db.ts'
-import { isCommand, openServiceDatabase } from './command.ts'
 
 export type CancellationDecision = 'complete' | 'refuse'
 
@@ -56,18 +55,4 @@ export function reviewCancellations(
     }
   })()
   return waiting.length
-}
-
-// node --import tsx service/review/cancellation.ts [complete|refuse]: decides the cancellations in DATA_DIR
-if (isCommand(import.meta.url)) {
-  const decision = process.argv[2] ?? 'complete'
-  if (decision !== 'complete' && decision !== 'refuse') {
-    console.error('Usage: node --import tsx service/review/cancellation.ts [complete|refuse]')
-    process.exit(1)
-  }
-  const db = openServiceDatabase()
-  db.pragma('foreign_keys = ON')
-  const count = reviewCancellations(db, decision)
-  db.close()
-  console.log(`${decision === 'complete' ? 'Completed' : 'Refused'} ${count} account cancellation(s)`)
 }

@@ -1,5 +1,4 @@
 import type { Db } from '../data/db.ts'
-import { isCommand, openServiceDatabase } from './command.ts'
 import { REQUEST_STATUS } from '../statuses.ts'
 import type { RequestedMember } from '../data/family-requests.ts'
 
@@ -85,24 +84,4 @@ export function reviewFamilyRequests(
     }
   })()
   return pending.length
-}
-
-// node --import tsx service/review/family.ts [approve|refuse [reason]]: decides the pending requests in DATA_DIR
-if (isCommand(import.meta.url)) {
-  const decision = process.argv[2] ?? 'approve'
-  const reason = process.argv[3]
-  if ((decision !== 'approve' && decision !== 'refuse') || (reason !== undefined && decision !== 'refuse')) {
-    console.error('Usage: node --import tsx service/review/family.ts [approve|refuse [reason]]')
-    process.exit(1)
-  }
-  if ([...(reason?.trim() ?? '')].length > MAX_REVIEW_REASON) {
-    console.error(`The reason may have at most ${MAX_REVIEW_REASON} characters`)
-    process.exit(1)
-  }
-  const db = openServiceDatabase()
-  const count = reviewFamilyRequests(db, decision, { reason })
-  db.close()
-  console.log(
-    `${decision === 'approve' ? 'Approved' : 'Refused'} ${count} pending household change request(s)`,
-  )
 }
