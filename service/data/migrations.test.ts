@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { AUTOINCREMENT_TABLES, keepIdsStep, migrate, migrations } from './db.ts'
+import { AUTOINCREMENT_TABLES, keepIdsStep, migrate, migrations } from './migrations.ts'
 
 /** A database as the service left it before the step that keeps ids, foreign key checks on. */
 function databaseBeforeKeepIds() {
