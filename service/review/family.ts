@@ -1,6 +1,6 @@
 import type { Db } from '../data/db.ts'
 import { REQUEST_STATUS } from '../statuses.ts'
-import type { RequestedMember } from '../data/family-requests.ts'
+import { FAMILY_PICTURES, type RequestedMember } from '../data/family-requests.ts'
 
 export type ReviewDecision = 'approve' | 'refuse'
 
@@ -22,18 +22,15 @@ interface RequestRow {
   fields: string
 }
 
+/** The member fields an approved change writes: those a request sets. */
 const UPDATED_COLUMNS = [
   'name',
   'relation',
   'id_card',
   'id_card_begintime',
   'id_card_endtime',
-  'id_card_front_url',
-  'id_card_after_url',
-  'household_url',
-  'marriage_url',
-  'difficulty_url',
-] as const
+  ...FAMILY_PICTURES,
+] as const satisfies ReadonlyArray<keyof RequestedMember>
 
 /**
  * The bureau's reviewer: decides every pending household change request (or only those of
