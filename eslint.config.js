@@ -131,7 +131,7 @@ export default defineConfig(
   },
   {
     // reads reply bodies loosely
-    files: ['service/renewal.test.ts'],
+    files: ['service/routes/recert.test.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {

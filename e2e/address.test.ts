@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { createRegionTree } from '../service/regions.ts'
+import { createRegionTree } from '../service/data/regions.ts'
 import { expect as expectPage } from './expect.ts'
 import { screenshot, journeyPerFile, topPage } from './harness.ts'
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { reviewAssistanceApplications } from '../service/assistance-review.ts'
-import { reviewFamilyRequests } from '../service/review.ts'
+import { reviewAssistanceApplications } from '../service/review/assistance.ts'
+import { reviewFamilyRequests } from '../service/review/family.ts'
 import { expect as expectPage } from './expect.ts'
 import { screenshot, journeyPerFile, toast, topPage } from './harness.ts'
 

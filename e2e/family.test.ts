@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { reviewFamilyRequests } from '../service/review.ts'
+import { reviewFamilyRequests } from '../service/review/family.ts'
 import { expect as expectPage } from './expect.ts'
 import { screenshot, journeyPerFile, toast, topPage } from './harness.ts'
 

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { startTestService, type TestAppOptions } from '../service/testing.ts'
+import { startTestService, type TestAppOptions } from '../service/testing/service.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const dist = process.env.CLIENT_DIR ? `${root}${process.env.CLIENT_DIR}` : `${root}dist`

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { AUTHORISED_MOBILE } from '../service/seed.ts'
+import { AUTHORISED_MOBILE } from '../service/seed/demo.ts'
 import { expect as expectPage } from './expect.ts'
 import { screenshot, journeyPerFile, toast, topPage } from './harness.ts'
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { inlineScriptHashes } from '../service/inline-scripts.ts'
+import { inlineScriptHashes } from '../service/http/inline-scripts.ts'
 import {
   allowInlineScripts,
   isStartupStylesheet,

@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite'
-import { inlineScriptHashes } from '../service/inline-scripts.ts'
+import { inlineScriptHashes } from '../service/http/inline-scripts.ts'
 
 /** The stylesheets of the start-up chunks, by the names `vite.config.ts` gives those chunks. */
 export function isStartupStylesheet(file: string, chunkNames: readonly string[]): boolean {

@@ -1,8 +1,8 @@
 import { isIP } from 'node:net'
-import type { Db } from './db.ts'
-import type { ServiceLimits } from './limits.ts'
-import type { PasswordHasher } from './passwords.ts'
-import type { ProofRegistry } from './proof-check.ts'
+import type { Db } from './data/db.ts'
+import type { ServiceLimits } from './http/limits.ts'
+import type { PasswordHasher } from './data/passwords.ts'
+import type { ProofRegistry } from './proofs/proof-check.ts'
 
 /** What every route module works with. */
 export interface ServiceContext {

@@ -1,11 +1,11 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildApp, demoAccount } from './app.ts'
+import { buildApp, demoAccount } from './http/app.ts'
 import { trustProxyFromEnv } from './context.ts'
-import { limitsFromEnv } from './limits.ts'
-import { proofValidDays } from './proof-check.ts'
-import { AUTHORISED_MOBILE } from './seed.ts'
+import { limitsFromEnv } from './http/limits.ts'
+import { proofValidDays } from './proofs/proof-check.ts'
+import { AUTHORISED_MOBILE } from './seed/demo.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const port = Number(process.env.PORT || 8080)

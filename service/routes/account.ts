@@ -1,17 +1,28 @@
 import { normalizeIP } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { passwordProblem } from '../../src/domain/password.ts'
-import { bearerToken, currentUser, endAllTokens, endToken, issueToken, requireSession } from '../auth.ts'
-import { CANCELLATION_MSG, cancelAccount, isCancelled } from '../cancellations.ts'
+import { bearerToken, currentUser, requireSession } from '../http/auth.ts'
+import { endAllTokens, endToken, issueToken } from '../data/sessions.ts'
+import { CANCELLATION_MSG, cancelAccount, isCancelled } from '../data/cancellations.ts'
 import { nowSeconds, type ServiceContext } from '../context.ts'
-import { fail, ok, type Envelope } from '../envelope.ts'
-import { fieldsOf, freeText, optionalInt, text } from '../fields.ts'
+import { fail, ok, type Envelope } from '../http/envelope.ts'
+import { fieldsOf, freeText, optionalInt, text } from '../http/fields.ts'
 import { birthDateOf, genderOf, isIdCard, isMobile, TEXT_LIMITS } from '../../src/domain/rules.ts'
-import { waitText } from '../limits.ts'
-import { HashQueueFull, placeholderPasswordHash } from '../passwords.ts'
-import { consumeCode, isSmsEvent, resendWait, sendCode } from '../sms.ts'
-import { reserve, type Limiter } from '../throttle.ts'
-import { isRegistered, userByMobile, userInfo } from '../users.ts'
+import { waitText } from '../http/limits.ts'
+import { HashQueueFull, placeholderPasswordHash } from '../data/passwords.ts'
+import { consumeCode, isSmsEvent, resendWait, sendCode } from '../data/sms.ts'
+import { reserve, type Limiter } from '../http/throttle.ts'
+import {
+  isIdCardRegistered,
+  isRegistered,
+  isVerified,
+  markVerified,
+  registerUser,
+  setPasswordHash,
+  userByMobile,
+  userInfo,
+} from '../data/users.ts'
+import { REFUSAL } from '../statuses.ts'
 
 /** How long a number proved in registration step 1 may finish step 2. */
 const VERIFIED_LIFETIME = 30 * 60
@@ -90,7 +101,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const fields = fieldsOf(request)
     const account = text(fields, 'account').trim()
     const password = text(fields, 'password')
-    if (account === '') return fail('请输入手机号码')
+    if (account === '') return fail(REFUSAL.mobileMissing)
     if (password === '') return fail('请输入密码')
     return limitedLogin(request, passwordLogins, async () => {
       if (!isMobile(account) || password.length > MAX_PASSWORD) return fail('账号或密码错误')
@@ -106,14 +117,14 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const fields = fieldsOf(request)
     const mobile = text(fields, 'mobile').trim()
     const event = text(fields, 'event').trim()
-    if (!isMobile(mobile)) return fail('手机号码不正确')
+    if (!isMobile(mobile)) return fail(REFUSAL.mobile)
     if (!isSmsEvent(event)) return fail('不支持的短信类型')
     // every request counts, also a refused one: the answers below tell which numbers are registered
     const fromAddress = await reserve(request, [smsFromAddress])
     if ('wait' in fromAddress) return fail(`获取验证码过于频繁，请${waitText(fromAddress.wait)}后再试`)
     const user = userByMobile(ctx, mobile)
-    if (event !== 'register' && !user) return fail('该手机号未注册')
-    if (event === 'register' && user) return fail('该手机号已注册')
+    if (event !== 'register' && !user) return fail(REFUSAL.notRegistered)
+    if (event === 'register' && user) return fail(REFUSAL.registered)
     if (user && event !== 'register' && isCancelled(ctx, user.id)) return fail(CANCELLATION_MSG.cancelled)
     if (resendWait(ctx, mobile, event) > 0) return fail('发送过于频繁，请稍后再试')
     if ('wait' in (await reserve(request, [smsSent]))) return fail('短信发送繁忙，请稍后再试')
@@ -125,13 +136,13 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const fields = fieldsOf(request)
     const mobile = text(fields, 'mobile').trim()
     const captcha = text(fields, 'captcha').trim()
-    if (mobile === '') return fail('请输入手机号码')
-    if (!isMobile(mobile)) return fail('手机号码不正确')
-    if (captcha === '') return fail('请输入验证码')
+    if (mobile === '') return fail(REFUSAL.mobileMissing)
+    if (!isMobile(mobile)) return fail(REFUSAL.mobile)
+    if (captcha === '') return fail(REFUSAL.codeMissing)
     return limitedLogin(request, codeLogins, async () => {
-      if (!consumeCode(ctx, mobile, 'login', captcha)) return fail('验证码不正确')
+      if (!consumeCode(ctx, mobile, 'login', captcha)) return fail(REFUSAL.code)
       const user = userByMobile(ctx, mobile)
-      if (!user) return fail('该手机号未注册')
+      if (!user) return fail(REFUSAL.notRegistered)
       if (isCancelled(ctx, user.id)) return fail(CANCELLATION_MSG.cancelled)
       return ok({ userinfo: userInfo(ctx, user, issueToken(ctx, user.id)) }, '登录成功')
     })
@@ -141,18 +152,13 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const fields = fieldsOf(request)
     const mobile = text(fields, 'mobile').trim()
     const code = text(fields, 'code').trim()
-    if (mobile === '') return fail('请输入手机号码')
-    if (!isMobile(mobile)) return fail('手机号码不正确')
-    if (code === '') return fail('请输入验证码')
+    if (mobile === '') return fail(REFUSAL.mobileMissing)
+    if (!isMobile(mobile)) return fail(REFUSAL.mobile)
+    if (code === '') return fail(REFUSAL.codeMissing)
     // only someone holding a code sent to the number learns whether it is registered
-    if (!consumeCode(ctx, mobile, 'register', code)) return fail('验证码不正确')
-    if (isRegistered(ctx, mobile)) return fail('该手机号已注册')
-    ctx.db
-      .prepare(
-        `INSERT INTO pending_registrations (mobile, verified_until) VALUES (?, ?)
-         ON CONFLICT(mobile) DO UPDATE SET verified_until = excluded.verified_until`,
-      )
-      .run(mobile, nowSeconds(ctx) + VERIFIED_LIFETIME)
+    if (!consumeCode(ctx, mobile, 'register', code)) return fail(REFUSAL.code)
+    if (isRegistered(ctx, mobile)) return fail(REFUSAL.registered)
+    markVerified(ctx, mobile, nowSeconds(ctx) + VERIFIED_LIFETIME)
     return ok(null, '验证成功')
   })
 
@@ -163,35 +169,34 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const idCard = text(fields, 'id_card').trim().toUpperCase()
     const now = nowSeconds(ctx)
 
-    if (mobile === '') return fail('请输入手机号码')
-    if (!isMobile(mobile)) return fail('手机号码不正确')
-    const pending = ctx.db
-      .prepare('SELECT 1 FROM pending_registrations WHERE mobile = ? AND verified_until > ?')
-      .get(mobile, now)
-    if (!pending) return fail('请先验证手机号')
-    if (isRegistered(ctx, mobile)) return fail('该手机号已注册')
+    if (mobile === '') return fail(REFUSAL.mobileMissing)
+    if (!isMobile(mobile)) return fail(REFUSAL.mobile)
+    if (!isVerified(ctx, mobile, now)) return fail('请先验证手机号')
+    if (isRegistered(ctx, mobile)) return fail(REFUSAL.registered)
     const weakness = passwordProblem(password, mobile)
     if (weakness) return fail(weakness)
     if (idCard === '') return fail('请输入身份证号码')
-    if (!isIdCard(idCard, new Date(ctx.now()))) return fail('身份证号码不正确')
+    if (!isIdCard(idCard, new Date(ctx.now()))) return fail(REFUSAL.idCard)
     const username = freeText(fields, 'username', {
       label: '姓名',
       max: TEXT_LIMITS.name,
       missing: '请填写姓名',
     })
     if (!username.ok) return fail(username.msg)
-    if (ctx.db.prepare('SELECT 1 FROM users WHERE id_card = ?').get(idCard)) return fail('该身份证号码已注册')
+    if (isIdCardRegistered(ctx, idCard)) return fail('该身份证号码已注册')
 
     const gender = optionalInt(fields, 'gender')
-    if (gender === undefined || (gender !== null && gender !== 1 && gender !== 2)) return fail('性别不正确')
+    if (gender === undefined || (gender !== null && gender !== 1 && gender !== 2)) return fail(REFUSAL.gender)
     const healthStatus = optionalInt(fields, 'health_status')
     if (healthStatus === undefined) return fail('健康状况不正确')
     const age = optionalInt(fields, 'age')
     if (age === undefined || (age !== null && age > 150)) return fail('年龄不正确')
     const emergencyMobile = text(fields, 'emergency_mobile').trim()
     if (emergencyMobile !== '' && !isMobile(emergencyMobile)) return fail('紧急联系人手机号码不正确')
-    const texts: Record<string, string> = {}
-    for (const [name, label] of Object.entries(REGISTER_TEXTS)) {
+    const texts = {} as Record<keyof typeof REGISTER_TEXTS, string>
+    for (const [name, label] of Object.entries(REGISTER_TEXTS) as Array<
+      [keyof typeof REGISTER_TEXTS, string]
+    >) {
       const checked = freeText(fields, name, { label, max: TEXT_LIMITS.workUnit })
       if (!checked.ok) return fail(checked.msg)
       texts[name] = checked.value
@@ -208,38 +213,27 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (error instanceof HashQueueFull) return fail(BUSY)
       throw error
     }
-    const created = ctx.db.transaction(() => {
-      // a second request for the same number may have finished while the password was hashed
-      if (isRegistered(ctx, mobile)) return false
-      ctx.db
-        .prepare(
-          `INSERT INTO users (mobile, password_hash, username, nickname, id_card, gender, health_status, age, birthday,
-             province, city, area, address, emergency_name, emergency_mobile, createtime, updatetime)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          mobile,
-          passwordHash,
-          username.value,
-          username.value,
-          idCard,
-          gender ?? genderOf(idCard),
-          healthStatus,
-          age,
-          birthday,
-          texts.province,
-          texts.city,
-          texts.area,
-          texts.address,
-          texts.emergency_name,
-          emergencyMobile,
-          now,
-          now,
-        )
-      ctx.db.prepare('DELETE FROM pending_registrations WHERE mobile = ?').run(mobile)
-      return true
-    })()
-    if (!created) return fail('该手机号已注册')
+    const created = registerUser(
+      ctx,
+      {
+        mobile,
+        password_hash: passwordHash,
+        username: username.value,
+        id_card: idCard,
+        gender: gender ?? genderOf(idCard),
+        health_status: healthStatus,
+        age,
+        birthday,
+        province: texts.province,
+        city: texts.city,
+        area: texts.area,
+        address: texts.address,
+        emergency_name: texts.emergency_name,
+        emergency_mobile: emergencyMobile,
+      },
+      now,
+    )
+    if (!created) return fail(REFUSAL.registered)
     return ok(null, '注册成功')
   })
 
@@ -261,23 +255,21 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const mobile = text(fields, 'mobile').trim()
     const password = text(fields, 'newpassword')
     const captcha = text(fields, 'captcha').trim()
-    if (mobile === '') return fail('请输入手机号码')
-    if (!isMobile(mobile)) return fail('手机号码不正确')
-    if (captcha === '') return fail('请输入验证码')
+    if (mobile === '') return fail(REFUSAL.mobileMissing)
+    if (!isMobile(mobile)) return fail(REFUSAL.mobile)
+    if (captcha === '') return fail(REFUSAL.codeMissing)
     if (password === '') return fail('请设置密码')
     // a weak password is refused before the code is used up, so the resident may try another
     const weakness = passwordProblem(password, mobile)
     if (weakness) return fail(weakness)
     return limitedLogin(request, codeLogins, async () => {
-      if (!consumeCode(ctx, mobile, 'resetpwd', captcha)) return fail('验证码不正确')
+      if (!consumeCode(ctx, mobile, 'resetpwd', captcha)) return fail(REFUSAL.code)
       const user = userByMobile(ctx, mobile)
-      if (!user) return fail('该手机号未注册')
+      if (!user) return fail(REFUSAL.notRegistered)
       if (isCancelled(ctx, user.id)) return fail(CANCELLATION_MSG.cancelled)
       const passwordHash = await ctx.passwords.hash(password)
       ctx.db.transaction(() => {
-        ctx.db
-          .prepare('UPDATE users SET password_hash = ?, updatetime = ? WHERE id = ?')
-          .run(passwordHash, nowSeconds(ctx), user.id)
+        setPasswordHash(ctx, user.id, passwordHash, nowSeconds(ctx))
         endAllTokens(ctx, user.id)
       })()
       return ok(null, '密码已重置，请使用新密码登录')

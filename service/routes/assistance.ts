@@ -1,30 +1,28 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { currentUser, requireSession } from '../auth.ts'
+import { currentUser, requireSession } from '../http/auth.ts'
 import { nowSeconds, type ServiceContext } from '../context.ts'
-import { fail, ok } from '../envelope.ts'
-import { fieldsOf, idField, text, type Fields } from '../fields.ts'
-import type { UserRow } from '../users.ts'
-
+import { fail, ok } from '../http/envelope.ts'
+import { fieldsOf, idField, text, type Fields } from '../http/fields.ts'
+import type { UserRow } from '../data/users.ts'
 import {
-  ASSISTANCE_STATUS,
-  ASSISTANCE_STATUS_TEXT,
-  categoryName,
-  isAllowanceCategory,
-  TEXT_LIMITS,
-  textFault,
-  textFaultMessage,
-} from '../../src/domain/rules.ts'
+  APPLICATION_FIELDS,
+  assistanceData,
+  assistanceRecord,
+  type ApplicationField,
+  type RequestRow,
+} from '../data/assistance.ts'
 
-export { ASSISTANCE_STATUS }
+import { isAllowanceCategory, TEXT_LIMITS, textFault, textFaultMessage } from '../../src/domain/rules.ts'
+import { ASSISTANCE_STATUS, REFUSAL, SUBMITTED } from '../statuses.ts'
 
 export const ASSISTANCE_MSG = {
-  noHousehold: '您还没有登记户籍信息',
-  type: '请选择救助类型',
+  noHousehold: REFUSAL.noHousehold,
+  type: REFUSAL.category,
   underReview: '您的家庭已有该类救助申请正在审核中，请等待审核结果',
   notFound: '救助申请不存在',
   notRefused: '该申请不能重新提交',
   amount: (label: string) => `${label}应为金额（元），最多两位小数`,
-  submitted: '申请已提交，请等待审核',
+  submitted: SUBMITTED,
 } as const
 
 interface FieldRule {
@@ -38,7 +36,7 @@ interface FieldRule {
 
 /** The application's fields in the order of the form; income and expenditure only for allowances. */
 const FIELDS = {
-  apply_reason: { label: '申请理由', max: TEXT_LIMITS.reason, missing: '请填写申请理由', multiline: true },
+  apply_reason: { label: '申请理由', max: TEXT_LIMITS.reason, missing: REFUSAL.applyReason, multiline: true },
   work_unit: { label: '工作单位', max: TEXT_LIMITS.workUnit, multiline: true },
   live_address: { label: '居住地址', max: TEXT_LIMITS.address, missing: '请填写居住地址', multiline: true },
   residence_address: {
@@ -50,31 +48,20 @@ const FIELDS = {
   family_property: { label: '家庭成员总财产', max: TEXT_LIMITS.address, missing: '请填写家庭成员总财产' },
   family_income: { label: '家庭成员总收入', max: 12, amount: true },
   family_pay: { label: '家庭成员总支出', max: 12, amount: true },
-} satisfies Record<string, FieldRule>
-type FieldName = keyof typeof FIELDS
-const FIELD_NAMES = Object.keys(FIELDS) as FieldName[]
+} satisfies Record<ApplicationField, FieldRule>
 const AMOUNT = /^\d{1,9}(\.\d{1,2})?$/
-
-interface RequestRow extends Record<FieldName, string> {
-  id: number
-  household_id: number
-  type: number
-  member_ids: string
-  status: number
-  updatetime: number
-  reviewtime: number | null
-  review_reason: string
-}
 
 type Checked<T> = { ok: true; value: T } | { ok: false; msg: string }
 
 /** The submitted fields, checked; categories 3 and 4 carry no income or expenditure. */
-function applicationFields(fields: Fields): Checked<{ type: number; values: Record<FieldName, string> }> {
+function applicationFields(
+  fields: Fields,
+): Checked<{ type: number; values: Record<ApplicationField, string> }> {
   const typeText = text(fields, 'type').trim()
   if (!/^[1-4]$/.test(typeText)) return { ok: false, msg: ASSISTANCE_MSG.type }
   const type = Number(typeText)
-  const values = {} as Record<FieldName, string>
-  for (const name of FIELD_NAMES) {
+  const values = {} as Record<ApplicationField, string>
+  for (const name of APPLICATION_FIELDS) {
     const rule: FieldRule = FIELDS[name]
     const value = rule.amount && !isAllowanceCategory(type) ? '' : text(fields, name).trim()
     if (value === '' && rule.missing) return { ok: false, msg: rule.missing }
@@ -87,71 +74,19 @@ function applicationFields(fields: Fields): Checked<{ type: number; values: Reco
   return { ok: true, value: { type, values } }
 }
 
-function latestRequest(ctx: ServiceContext, householdId: number): RequestRow | undefined {
-  return ctx.db
-    .prepare('SELECT * FROM assistance_requests WHERE household_id = ? ORDER BY id DESC LIMIT 1')
-    .get(householdId) as RequestRow | undefined
-}
-
 /** An application of the user's own household; anything else answers as missing. */
 function ownRequest(ctx: ServiceContext, user: UserRow, id: number | null): RequestRow | undefined {
   if (id === null || user.household_id === null) return undefined
-  return ctx.db
-    .prepare('SELECT * FROM assistance_requests WHERE id = ? AND household_id = ?')
-    .get(id, user.household_id) as RequestRow | undefined
-}
-
-function underReview(ctx: ServiceContext, householdId: number): boolean {
-  return (
-    ctx.db
-      .prepare('SELECT 1 FROM assistance_requests WHERE household_id = ? AND status = ?')
-      .get(householdId, ASSISTANCE_STATUS.review) !== undefined
-  )
-}
-
-/** The household's registered members; one whose own addition awaits review is not yet one. */
-function registeredMembers(ctx: ServiceContext, householdId: number) {
-  return ctx.db
-    .prepare(
-      `SELECT m.id, m.name FROM family_members m
-       WHERE m.household_id = ? AND NOT EXISTS (
-         SELECT 1 FROM family_requests r WHERE r.member_id = m.id AND r.kind = 'add' AND r.status = 0)
-       ORDER BY m.relation, m.id`,
-    )
-    .all(householdId) as Array<{ id: number; name: string }>
-}
-
-function applicationRecord(ctx: ServiceContext, row: RequestRow) {
-  const ids = new Set(JSON.parse(row.member_ids) as number[])
-  const members = ctx.db
-    .prepare('SELECT id, name FROM family_members WHERE household_id = ? ORDER BY relation, id')
-    .all(row.household_id) as Array<{ id: number; name: string }>
-  const covered = members.filter((m) => ids.has(m.id))
-  const head = ctx.db.prepare('SELECT head_name FROM households WHERE id = ?').get(row.household_id) as
-    { head_name: string } | undefined
-  return {
-    id: row.id,
-    type: row.type,
-    type_text: categoryName(row.type),
-    status: row.status,
-    status_text: ASSISTANCE_STATUS_TEXT[row.status] ?? '',
-    // the bureau's word on a refusal ('' when it gave none); nothing while under review or approved
-    review_reason: row.status === ASSISTANCE_STATUS.refused ? row.review_reason : '',
-    reviewtime: row.reviewtime ?? 0,
-    ...Object.fromEntries(FIELD_NAMES.map((name) => [name, row[name]])),
-    member_list: covered.map((m) => m.name).join('、'),
-    ensure_number: covered.length,
-    updatetime: row.updatetime,
-    hz: head ? { name: head.head_name } : null,
-  }
+  return assistanceData(ctx.db).own(id, user.household_id)
 }
 
 function state(ctx: ServiceContext, user: UserRow) {
   if (user.household_id === null) return ok({ is_pass: false, data: null })
-  const latest = latestRequest(ctx, user.household_id)
+  const data = assistanceData(ctx.db)
+  const latest = data.latest(user.household_id)
   return ok({
-    is_pass: underReview(ctx, user.household_id),
-    data: latest ? applicationRecord(ctx, latest) : null,
+    is_pass: data.underReview(user.household_id),
+    data: latest ? assistanceRecord(ctx.db, latest) : null,
   })
 }
 
@@ -171,37 +106,19 @@ function submit(ctx: ServiceContext, user: UserRow, fields: Fields, againId: num
     if (!again) return fail(ASSISTANCE_MSG.notFound)
     if (again.status !== ASSISTANCE_STATUS.refused) return fail(ASSISTANCE_MSG.notRefused)
   }
-  const now = nowSeconds(ctx)
-  const memberIds = JSON.stringify(registeredMembers(ctx, householdId).map((m) => m.id))
-  const id = ctx.db.transaction(() => {
-    const open = ctx.db
-      .prepare('SELECT 1 FROM assistance_requests WHERE household_id = ? AND type = ? AND status = ?')
-      .get(householdId, type, ASSISTANCE_STATUS.review)
-    if (open) return undefined
-    const row = { ...values, type, member_ids: memberIds, now, review: ASSISTANCE_STATUS.review }
-    if (again) {
-      ctx.db
-        .prepare(
-          `UPDATE assistance_requests SET type = @type, ${FIELD_NAMES.map((n) => `${n} = @${n}`).join(', ')},
-             member_ids = @member_ids, status = @review, updatetime = @now, reviewtime = NULL,
-             review_reason = '' WHERE id = @id`,
-        )
-        .run({ ...row, id: again.id })
-      return again.id
-    }
-    const { lastInsertRowid } = ctx.db
-      .prepare(
-        `INSERT INTO assistance_requests (household_id, user_id, type, ${FIELD_NAMES.join(', ')}, member_ids,
-           status, createtime, updatetime)
-         VALUES (@household_id, @user_id, @type, ${FIELD_NAMES.map((n) => `@${n}`).join(', ')}, @member_ids,
-           @review, @now, @now)`,
-      )
-      .run({ ...row, household_id: householdId, user_id: user.id })
-    return Number(lastInsertRowid)
-  })()
+  const data = assistanceData(ctx.db)
+  const id = data.file({
+    householdId,
+    userId: user.id,
+    type,
+    values,
+    memberIds: data.registeredMembers(householdId).map((m) => m.id),
+    againId: again?.id,
+    now: nowSeconds(ctx),
+  })
   if (id === undefined) return fail(ASSISTANCE_MSG.underReview)
   const stored = ownRequest(ctx, user, id)!
-  return ok(applicationRecord(ctx, stored), ASSISTANCE_MSG.submitted)
+  return ok(assistanceRecord(ctx.db, stored), ASSISTANCE_MSG.submitted)
 }
 
 /** `apply_id` of the form: 0 or nothing files a new application, another value files that one again. */
@@ -238,7 +155,7 @@ export function assistanceRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     session,
     async (request) => {
       const row = ownRequest(ctx, currentUser(request), pathId(request))
-      return row ? ok(applicationRecord(ctx, row)) : fail(ASSISTANCE_MSG.notFound)
+      return row ? ok(assistanceRecord(ctx.db, row)) : fail(ASSISTANCE_MSG.notFound)
     },
   )
 

@@ -1,74 +1,31 @@
 import type { FastifyInstance } from 'fastify'
-import { currentUser, requireSession } from '../auth.ts'
-import { idempotentRoute } from '../idempotency.ts'
+import { currentUser, requireSession } from '../http/auth.ts'
+import { idempotentRoute } from '../data/idempotency.ts'
 import { nowSeconds, type ServiceContext } from '../context.ts'
-import { fail, ok } from '../envelope.ts'
-import { estimateScore } from '../estimate.ts'
-import { fieldsOf, freeText, text, type Fields } from '../fields.ts'
+import { fail, ok } from '../http/envelope.ts'
+import {
+  estimateData,
+  estimateScore,
+  type Estimate,
+  type OptionRow,
+  type ResultValues,
+} from '../data/estimate.ts'
+import { fieldsOf, freeText, text, type Fields } from '../http/fields.ts'
 import { isAllowanceCategory, isMobile, TEXT_LIMITS } from '../../src/domain/rules.ts'
-import { createRegionTree } from '../regions.ts'
-import type { UserRow } from '../users.ts'
+import { createRegionTree } from '../data/regions.ts'
+import type { UserRow } from '../data/users.ts'
+import { REFUSAL } from '../statuses.ts'
 
 const MAX_ADDRESS = 200
 const MAX_FAMILY = 99
 const MAX_PAY = 100_000_000
 const MAX_ANSWER_TEXT = 4000
 
-interface ResultRow {
-  user_id: number
-  type: number
-  name: string
-  mobile: string
-  family_number: number
-  residence_area: string
-  residence_value: string
-  residence_address: string
-  live_area: string
-  live_value: string
-  live_address: string
-  family_income: number | null
-  family_pay: string
-  question_answer: string
-  score: number
-  is_fail: number
-  message: string
-}
-
-interface OptionRow {
-  id: number
-  question_id: number
-  content: string
-  deduction: number
-}
-
 function categoryField(fields: Fields): number | undefined {
   const value = text(fields, 'type').trim()
   return /^[1-4]$/.test(value) ? Number(value) : undefined
 }
 
-function brackets(ctx: ServiceContext) {
-  return ctx.db
-    .prepare('SELECT id, name, deduction FROM estimate_income_brackets ORDER BY sort, id')
-    .all() as Array<{ id: number; name: string; deduction: number }>
-}
-
-function questions(ctx: ServiceContext) {
-  const rows = ctx.db.prepare('SELECT id, content FROM estimate_questions ORDER BY sort, id').all() as Array<{
-    id: number
-    content: string
-  }>
-  const options = ctx.db
-    .prepare('SELECT id, question_id, content, deduction FROM estimate_options ORDER BY sort, id')
-    .all() as OptionRow[]
-  return rows.map((q) => ({ ...q, options: options.filter((o) => o.question_id === q.id) }))
-}
-
-function resultOf(ctx: ServiceContext, user: UserRow): ResultRow | undefined {
-  return ctx.db.prepare('SELECT * FROM estimate_results WHERE user_id = ?').get(user.id) as
-    ResultRow | undefined
-}
-
-/** A required text field, trimmed; a message when it is missing, too long or holds control characters. */
 function requiredText(
   fields: Fields,
   name: string,
@@ -79,7 +36,7 @@ function requiredText(
   return checked.ok ? checked.value : { error: checked.msg }
 }
 
-type Checked = Omit<ResultRow, 'user_id' | 'score' | 'is_fail' | 'message'> & {
+type Checked = Omit<ResultValues, keyof Estimate> & {
   deductions: number[]
   incomeDeduction: number
 }
@@ -91,7 +48,7 @@ function checkSubmission(
   fields: Fields,
 ): Checked | { error: string } {
   const type = categoryField(fields)
-  if (type === undefined) return { error: '请选择救助类型' }
+  if (type === undefined) return { error: REFUSAL.category }
 
   const name = requiredText(fields, 'name', { label: '户主姓名', max: TEXT_LIMITS.name }, '请填写户主姓名')
   if (typeof name !== 'string') return name
@@ -128,7 +85,7 @@ function checkSubmission(
   let incomeDeduction = 0
   if (isAllowanceCategory(type)) {
     const incomeText = text(fields, 'family_income').trim()
-    const list = brackets(ctx)
+    const list = estimateData(ctx.db).brackets()
     if (incomeText === '') return { error: '请填写家庭总收入' }
     if (!/^\d{1,3}$/.test(incomeText) || Number(incomeText) >= list.length)
       return { error: '家庭总收入不在可选范围内' }
@@ -149,7 +106,7 @@ function checkSubmission(
     return { error: '财产问卷答案格式不正确' }
   }
   if (!Array.isArray(answers)) return { error: '财产问卷答案格式不正确' }
-  const list = questions(ctx)
+  const list = estimateData(ctx.db).questions()
   const chosen = new Map<number, OptionRow>()
   for (const answer of answers) {
     const { id, aid } = (answer ?? {}) as { id?: unknown; aid?: unknown }
@@ -183,13 +140,14 @@ function checkSubmission(
 export function estimateRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const session = { preHandler: requireSession(ctx) }
   const regions = createRegionTree()
+  const data = estimateData(ctx.db)
 
   app.get('/api/rescue/estimate_assistance/create', session, async (request) => {
     const type = categoryField(fieldsOf(request))
-    if (type === undefined) return fail('请选择救助类型')
+    if (type === undefined) return fail(REFUSAL.category)
     return ok({
-      incomeList: isAllowanceCategory(type) ? brackets(ctx).map(({ id, name }) => ({ id, name })) : [],
-      questionList: questions(ctx).map((q) => ({
+      incomeList: isAllowanceCategory(type) ? data.brackets().map(({ id, name }) => ({ id, name })) : [],
+      questionList: data.questions().map((q) => ({
         id: q.id,
         content: q.content,
         option: q.options.map(({ id, content }) => ({ id, content })),
@@ -198,7 +156,7 @@ export function estimateRoutes(app: FastifyInstance, ctx: ServiceContext): void 
   })
 
   app.get('/api/rescue/estimate_assistance/again', session, async (request) => {
-    const row = resultOf(ctx, currentUser(request))
+    const row = data.result(currentUser(request).id)
     if (!row) return fail('暂无评估记录')
     return ok({
       type: row.type,
@@ -218,7 +176,7 @@ export function estimateRoutes(app: FastifyInstance, ctx: ServiceContext): void 
   })
 
   app.get('/api/rescue/estimate_assistance/info', session, async (request) => {
-    const row = resultOf(ctx, currentUser(request))
+    const row = data.result(currentUser(request).id)
     if (!row) return ok({ is_pass: false, data: null })
     return ok({
       is_pass: true,
@@ -236,24 +194,7 @@ export function estimateRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       pay: isAllowanceCategory(record.type) ? Number(record.family_pay) : 0,
       optionDeductions: deductions,
     })
-    const now = nowSeconds(ctx)
-    ctx.db
-      .prepare(
-        `INSERT INTO estimate_results (user_id, type, name, mobile, family_number, residence_area, residence_value,
-           residence_address, live_area, live_value, live_address, family_income, family_pay, question_answer,
-           score, is_fail, message, createtime, updatetime)
-         VALUES (@user_id, @type, @name, @mobile, @family_number, @residence_area, @residence_value,
-           @residence_address, @live_area, @live_value, @live_address, @family_income, @family_pay,
-           @question_answer, @score, @is_fail, @message, @now, @now)
-         ON CONFLICT(user_id) DO UPDATE SET type = excluded.type, name = excluded.name, mobile = excluded.mobile,
-           family_number = excluded.family_number, residence_area = excluded.residence_area,
-           residence_value = excluded.residence_value, residence_address = excluded.residence_address,
-           live_area = excluded.live_area, live_value = excluded.live_value, live_address = excluded.live_address,
-           family_income = excluded.family_income, family_pay = excluded.family_pay,
-           question_answer = excluded.question_answer, score = excluded.score, is_fail = excluded.is_fail,
-           message = excluded.message, updatetime = excluded.updatetime`,
-      )
-      .run({ ...record, user_id: user.id, ...estimate, is_fail: estimate.is_fail ? 1 : 0, now })
+    data.save(user.id, { ...record, ...estimate }, nowSeconds(ctx))
     return ok(null, '评估完成')
   }
 
@@ -263,7 +204,7 @@ export function estimateRoutes(app: FastifyInstance, ctx: ServiceContext): void 
 
   app.post('/api/rescue/estimate_assistance/renew', idempotentRoute(ctx), async (request) => {
     const user = currentUser(request)
-    if (!resultOf(ctx, user)) return fail('暂无评估记录，请先完成首次评估')
+    if (!data.result(user.id)) return fail('暂无评估记录，请先完成首次评估')
     return save(user, fieldsOf(request))
   })
 }

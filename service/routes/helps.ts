@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import { currentUser, requireSession } from '../auth.ts'
-import { idempotentRoute } from '../idempotency.ts'
+import { currentUser, requireSession } from '../http/auth.ts'
+import { idempotentRoute } from '../data/idempotency.ts'
 import { absoluteUrl, nowSeconds, type ServiceContext } from '../context.ts'
-import { getSetting } from '../db.ts'
-import { fail, ok } from '../envelope.ts'
-import { fieldsOf, freeText, idField, text } from '../fields.ts'
+import { getSetting } from '../data/db.ts'
+import { fail, ok } from '../http/envelope.ts'
+import { fieldsOf, freeText, idField, text } from '../http/fields.ts'
 import { isMobile, TEXT_LIMITS } from '../../src/domain/rules.ts'
-import { checkPictureField } from '../pictures.ts'
+import { checkPictureField } from '../data/pictures.ts'
+import { helpData } from '../data/helps.ts'
 
 export const HELP_KINDS: Record<number, string> = { 1: '求助信息', 2: '资助信息' }
 /** The list's own kind: the posts of the asking user, of either kind. */
@@ -22,17 +23,6 @@ export const HELP_LIMITS = {
 }
 
 export const BUREAU_LABEL = '民政局官方电话：'
-
-interface HelpRow {
-  id: number
-  user_id: number
-  type: number
-  content: string
-  mobile: string
-  address: string
-  url: string
-  updatetime: number
-}
 
 /** A telephone number as residents without the bureau's permission see it: 138****0000. */
 export function maskedMobile(mobile: string): string {
@@ -51,6 +41,7 @@ function pageNumber(value: string, fallback: number, max: number): number {
 
 export function helpsRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const session = { preHandler: requireSession(ctx) }
+  const data = helpData(ctx.db)
 
   app.get('/api/rescue/helps/list', session, async (request) => {
     const user = currentUser(request)
@@ -59,17 +50,10 @@ export function helpsRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (!(kind in HELP_KINDS) && kind !== OWN_POSTS) return fail('信息类型不正确')
     const size = pageNumber(text(fields, 'page_size').trim(), 10, HELP_LIMITS.pageSize)
     const page = pageNumber(text(fields, 'page').trim(), 1, 1_000_000)
-    const where = kind === OWN_POSTS ? 'user_id = ?' : 'type = ?'
-    const key = kind === OWN_POSTS ? user.id : kind
-    const { total } = ctx.db.prepare(`SELECT COUNT(*) AS total FROM helps WHERE ${where}`).get(key) as {
-      total: number
-    }
-    const rows = ctx.db
-      .prepare(
-        `SELECT id, user_id, type, content, mobile, address, url, updatetime FROM helps WHERE ${where}
-         ORDER BY updatetime DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(key, size, (page - 1) * size) as HelpRow[]
+    const { total, rows } =
+      kind === OWN_POSTS
+        ? data.page('user', user.id, size, (page - 1) * size)
+        : data.page('kind', kind, size, (page - 1) * size)
     const gfMobile = getSetting(ctx.db, 'gf_mobile') ?? ''
     return ok({
       data: rows.map((row) => {
@@ -129,38 +113,30 @@ export function helpsRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
     const now = nowSeconds(ctx)
     // every publication counts, also one withdrawn since: withdrawing does not give a post back
-    const { recent } = ctx.db
-      .prepare('SELECT COUNT(*) AS recent FROM help_publications WHERE user_id = ? AND createtime > ?')
-      .get(user.id, now - 3600) as { recent: number }
-    if (recent >= HELP_LIMITS.postsPerHour) return fail('发布过于频繁，请稍后再试')
+    if (data.publishedWithinHour(user.id, now) >= HELP_LIMITS.postsPerHour)
+      return fail('发布过于频繁，请稍后再试')
 
-    const id = ctx.db.transaction(() => {
-      ctx.db
-        .prepare('DELETE FROM help_publications WHERE user_id = ? AND createtime <= ?')
-        .run(user.id, now - 3600)
-      ctx.db.prepare('INSERT INTO help_publications (user_id, createtime) VALUES (?, ?)').run(user.id, now)
-      const { lastInsertRowid } = ctx.db
-        .prepare(
-          `INSERT INTO helps (user_id, type, content, mobile, address, url, createtime, updatetime)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(user.id, kind, content.value, mobile, address.value, pictures.value, now, now)
-      return Number(lastInsertRowid)
-    })()
+    const id = data.publish(
+      {
+        userId: user.id,
+        type: kind,
+        content: content.value,
+        mobile,
+        address: address.value,
+        url: pictures.value,
+      },
+      now,
+    )
     return ok({ id }, '发布成功')
   })
 
   app.get<{ Params: { id: string } }>('/api/rescue/helps/delete/id/:id', session, async (request) => {
     const user = currentUser(request)
     const id = idField({ id: request.params.id })
-    const row =
-      id === null
-        ? undefined
-        : (ctx.db.prepare('SELECT user_id FROM helps WHERE id = ?').get(id) as
-            { user_id: number } | undefined)
-    if (!row) return fail('信息不存在或已撤回')
-    if (row.user_id !== user.id) return fail('只能撤回自己发布的信息')
-    ctx.db.prepare('DELETE FROM helps WHERE id = ? AND user_id = ?').run(id, user.id)
+    const author = id === null ? undefined : data.authorOf(id)
+    if (id === null || author === undefined) return fail('信息不存在或已撤回')
+    if (author !== user.id) return fail('只能撤回自己发布的信息')
+    data.withdraw(id, user.id)
     return ok(null, '撤回成功')
   })
 }

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { sessionUser } from '../auth.ts'
+import { sessionUser } from '../http/auth.ts'
 import { absoluteUrl, nowSeconds, type ServiceContext } from '../context.ts'
-import { getSetting } from '../db.ts'
-import { fail, ok } from '../envelope.ts'
-import { fieldsOf, idField } from '../fields.ts'
+import { getSetting } from '../data/db.ts'
+import { newsData } from '../data/news.ts'
+import { fail, ok } from '../http/envelope.ts'
+import { fieldsOf, idField } from '../http/fields.ts'
 import { DAY, formatDateTime, startOfDay } from '../time.ts'
 
 function flag(value: string | undefined): number {
@@ -28,9 +29,7 @@ export function indexRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   // This reply carries the user's search permission in `msg`.
   app.get('/api/index/information', async (request) => {
-    const rows = ctx.db
-      .prepare('SELECT id, title, type, thumb FROM news ORDER BY createtime DESC, id DESC')
-      .all() as Array<{ id: number; title: string; type: string; thumb: string }>
+    const rows = newsData(ctx.db).list()
     const user = sessionUser(ctx, request)
     return ok(
       rows.map((row) => ({ ...row, thumb: absoluteUrl(ctx, row.thumb) })),
@@ -40,11 +39,7 @@ export function indexRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.get('/api/index/infoDetails', async (request) => {
     const id = idField(fieldsOf(request))
-    const row =
-      id === null
-        ? undefined
-        : (ctx.db.prepare('SELECT id, title, content, attr, createtime FROM news WHERE id = ?').get(id) as
-            { id: number; title: string; content: string; attr: string; createtime: number } | undefined)
+    const row = id === null ? undefined : newsData(ctx.db).article(id)
     if (!row) return fail('资讯不存在')
     return ok({
       id: row.id,

@@ -2,12 +2,14 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { currentUser } from '../auth.ts'
-import { idempotentRoute } from '../idempotency.ts'
+import { currentUser } from '../http/auth.ts'
+import { idempotentRoute } from '../data/idempotency.ts'
 import { absoluteUrl, nowSeconds, type ServiceContext } from '../context.ts'
-import { fail, ok } from '../envelope.ts'
-import { waitText } from '../limits.ts'
+import { fail, ok } from '../http/envelope.ts'
+import { waitText } from '../http/limits.ts'
 import { dayStamp, startOfDay } from '../time.ts'
+import { uploadData } from '../data/uploads.ts'
+import { REFUSAL } from '../statuses.ts'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -39,32 +41,27 @@ function isMalformedBody(error: unknown): boolean {
 /** Why the user may not upload `bytes` more now, or undefined when they may. */
 function quotaRefusal(ctx: ServiceContext, userId: number, bytes: number): string | undefined {
   const now = nowSeconds(ctx)
-  const lastHour = ctx.db
-    .prepare(
-      'SELECT COUNT(*) AS count, MIN(createtime) AS oldest FROM uploads WHERE user_id = ? AND createtime > ?',
-    )
-    .get(userId, now - 3600) as { count: number; oldest: number | null }
+  const uploads = uploadData(ctx.db)
+  const lastHour = uploads.recent(userId, now - 3600)
   if (lastHour.count >= ctx.limits.uploadsPerHour) {
     return `上传过于频繁，请${waitText(lastHour.oldest! + 3600 - now)}后再试`
   }
-  const today = ctx.db
-    .prepare('SELECT COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE user_id = ? AND createtime >= ?')
-    .get(userId, startOfDay(now)) as { bytes: number }
-  if (today.bytes + bytes > ctx.limits.uploadBytesPerDay) return '今日上传已达上限，请明天再试'
+  if (uploads.bytesSince(userId, startOfDay(now)) + bytes > ctx.limits.uploadBytesPerDay)
+    return '今日上传已达上限，请明天再试'
   return undefined
 }
 
 export function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/api/ajax/upload', idempotentRoute(ctx), async (request, reply) => {
     const user = currentUser(request)
-    if (!request.isMultipart()) return fail('请选择要上传的文件')
+    if (!request.isMultipart()) return fail(REFUSAL.noFile)
     // refused before the file is read, and again with its size just before it is kept
     const early = quotaRefusal(ctx, user.id, 0)
     if (early) return fail(early)
     let data: Buffer
     try {
       const part = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } })
-      if (!part || part.fieldname !== 'file') return fail('请选择要上传的文件')
+      if (!part || part.fieldname !== 'file') return fail(REFUSAL.noFile)
       data = await part.toBuffer()
     } catch (error) {
       if (isMalformedBody(error)) return reply.code(400).send(fail('上传内容格式不正确，请重新上传', 400))
@@ -79,14 +76,13 @@ export function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const day = dayStamp(now)
     const name = `${randomBytes(16).toString('hex')}.${extension}`
     const url = `/uploads/${day}/${name}`
-    const { lastInsertRowid } = ctx.db
-      .prepare('INSERT INTO uploads (user_id, path, bytes, createtime) VALUES (?, ?, ?, ?)')
-      .run(user.id, url, data.length, now)
+    const uploads = uploadData(ctx.db)
+    const id = uploads.record(user.id, url, data.length, now)
     try {
       await mkdir(join(ctx.uploadDir, day), { recursive: true })
       await writeFile(join(ctx.uploadDir, day, name), data, { flag: 'wx' })
     } catch (error) {
-      ctx.db.prepare('DELETE FROM uploads WHERE id = ?').run(lastInsertRowid)
+      uploads.forget(id)
       throw error
     }
     return ok({ url, fullurl: absoluteUrl(ctx, url) }, '上传成功')

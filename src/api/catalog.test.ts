@@ -3,7 +3,7 @@ import { fakes } from '@/test/setup'
 import { envelope } from '@/test/fakes'
 import { api, CATALOG } from './catalog'
 
-// which operations the local service serves, and how, is checked against it in service/catalog.test.ts
+// which operations the local service serves, and how, is checked against it in service/routes/catalog.test.ts
 const ROWS = Object.entries(CATALOG).flatMap(([group, operations]) =>
   Object.entries(operations).map(
     ([name, entry]) =>

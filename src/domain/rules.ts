@@ -109,8 +109,8 @@ export const ASSISTANCE_STATUS = { review: 0, approved: 1, refused: 2 } as const
 export const ASSISTANCE_STATUS_TEXT: Record<number, string> = { 0: '审核中', 1: '审核通过', 2: '审核未通过' }
 
 /** States of a household's re-certification. */
-export const RENEWAL_STATUS = { due: 1, review: 2, confirmed: 3 } as const
-export const RENEWAL_STATUS_TEXT: Record<number, string> = {
+export const RECERT_STATUS = { due: 1, review: 2, confirmed: 3 } as const
+export const RECERT_STATUS_TEXT: Record<number, string> = {
   1: '保障中',
   2: '资格再认证审核中',
   3: '资格再认证已通过',
