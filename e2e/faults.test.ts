@@ -1,7 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import type { Locator, Page, Route } from 'playwright-core'
 import { expect as expectPage } from './expect.ts'
-import { FAKE_CAMERA_ARGS, screenshot, startJourney, toast, topPage, type Journey } from './harness.ts'
+import {
+  FAKE_CAMERA_ARGS,
+  networkOf,
+  screenshot,
+  startJourney,
+  toast,
+  topPage,
+  type Journey,
+} from './harness.ts'
 import { FAULT_TEXTS, flowsOf, png, type Flow } from './fault-flows.ts'
 
 let j: Journey
@@ -326,13 +334,12 @@ describe('a slow 3G link', () => {
     async (flowName) => {
       const { page } = j
       const flow = flowsOf(j)[flowName]!
-      const cdp = await j.context.newCDPSession(page)
+      const network = await networkOf(page)
       try {
         await flow.open()
         const stored = flow.stored()
         // the DevTools "Slow 3G" preset
-        await cdp.send('Network.emulateNetworkConditions', {
-          offline: false,
+        await network.limit({
           latency: 2000,
           downloadThroughput: ((500 * 1024) / 8) * 0.8,
           uploadThroughput: ((500 * 1024) / 8) * 0.8,
@@ -342,13 +349,8 @@ describe('a slow 3G link', () => {
         expect(flow.stored()).toBe(stored + 1)
         await settled(page)
       } finally {
-        await cdp.send('Network.emulateNetworkConditions', {
-          offline: false,
-          latency: 0,
-          downloadThroughput: -1,
-          uploadThroughput: -1,
-        })
-        await cdp.detach()
+        await network.lift()
+        await network.detach()
       }
     },
   )
