@@ -32,6 +32,18 @@ export interface Flow {
 
 const RESIDENT = '13800000000'
 
+/** The resident's re-certification members, then the edit form of 张丽华 with her record in it. */
+export async function openMemberEdit(j: Journey) {
+  const { page } = j
+  await j.signIn(RESIDENT, '/pages/re-assistance/index')
+  await topPage(page)
+    .locator('.info-card')
+    .filter({ has: page.locator('.info-card__title', { hasText: '张丽华' }) })
+    .getByRole('button', { name: '编辑修改' })
+    .click()
+  await expectPage(topPage(page).locator('[data-field="name"] input')).toHaveValue('张丽华')
+}
+
 /** A small grey PNG, its shade from `n`, as a phone's picker hands over a photo. */
 export function png(n: number) {
   const shade = (n * 53) % 256
@@ -106,13 +118,7 @@ export function flowsOf(j: Journey): Record<string, Flow> {
       route: '**/api/rescue/user_family/renew_update',
       async open() {
         income += 100
-        await j.signIn(RESIDENT, '/pages/re-assistance/index')
-        await topPage(page)
-          .locator('.info-card')
-          .filter({ has: page.locator('.info-card__title', { hasText: '张丽华' }) })
-          .getByRole('button', { name: '编辑修改' })
-          .click()
-        await expectPage(row('name').locator('input')).toHaveValue('张丽华')
+        await openMemberEdit(j)
         const yes = row('income').locator('.form-tip__tag', { hasText: '是' })
         if (await yes.isVisible()) await yes.click()
         await row('income').locator('input').first().fill(String(income))

@@ -4,13 +4,14 @@ import { expect as expectPage } from './expect.ts'
 import {
   FAKE_CAMERA_ARGS,
   networkOf,
+  previewRunning,
   screenshot,
   startJourney,
   toast,
   topPage,
   type Journey,
 } from './harness.ts'
-import { FAULT_TEXTS, flowsOf, png, type Flow } from './fault-flows.ts'
+import { FAULT_TEXTS, flowsOf, openMemberEdit, png, type Flow } from './fault-flows.ts'
 
 let j: Journey
 
@@ -243,20 +244,11 @@ describe('a new survival photo on its way when the member form is saved', () => 
   /** 张丽华's form with the photo field opened, then the camera, the shutter and at once 确认. */
   async function photoThenConfirm() {
     const { page } = j
-    await j.signIn('13800000000', '/pages/re-assistance/index')
-    await topPage(page)
-      .locator('.info-card')
-      .filter({ has: page.locator('.info-card__title', { hasText: '张丽华' }) })
-      .getByRole('button', { name: '编辑修改' })
-      .click()
-    await expectPage(row('name').locator('input')).toHaveValue('张丽华')
+    await openMemberEdit(j)
     await row('survival_cert_img').locator('.form-tip__tag', { hasText: '是' }).click()
     await tile().click()
     await expectPage(page).toHaveURL(/#\/pages\/watermarking-camera\/watermarking-camera\?for=/)
-    await page.waitForFunction(() => {
-      const video = document.querySelector<HTMLVideoElement>('#livePusher')
-      return !!video && video.videoWidth > 0 && !video.paused
-    })
+    await previewRunning(page)
     await topPage(page).getByRole('button', { name: '拍照' }).click()
     await expectPage(page).toHaveURL(/#\/pages\/water-photo\/water-photo\?for=/)
     // before the photo is composed, let alone uploaded

@@ -183,3 +183,11 @@ export async function networkOf(page: Page) {
     })
   return { limit, lift: () => limit({}), detach: () => cdp.detach() }
 }
+
+/** Waits until the camera screen's preview moves: the stand-in camera has sent frames. */
+export async function previewRunning(page: Page) {
+  await page.waitForFunction(() => {
+    const video = document.querySelector<HTMLVideoElement>('#livePusher')
+    return !!video && video.videoWidth > 0 && !video.paused
+  })
+}
