@@ -29,3 +29,9 @@ export function solidPng(name: string, width: number, height: number, [r, g, b]:
   ])
   return { name, mimeType: 'image/png', buffer }
 }
+
+/** A whole 1×1 PNG, so that a thumbnail shows a picture as a resident's would. */
+export const ONE_PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+)
