@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { topPage, type Journey } from './harness.ts'
+import { previewRunning, topPage, type Journey } from './harness.ts'
 
 /** The demo resident: one household with members, news, a re-certification of their own. */
 export const RESIDENT = '13800000000'
@@ -89,15 +89,28 @@ async function shows(j: Journey, selector: string) {
   await settled(j.page)
 }
 
+/** What a screen of `shown` needs besides its user: a query, service records set up first. */
+interface ShownOptions {
+  query?: string
+  before?: (j: Journey) => void
+}
+
 /**
- * A screen opened on its own path (with `query`) by `who`, or with nobody signed in for `null`, and
- * drawn once `selector` shows.
+ * A screen opened on its own path by `who`, or with nobody signed in for `null`, and drawn once
+ * `selector` shows.
  */
-function shown(path: PagePath, name: string, who: string | null, selector: string, query = ''): ScreenVisit {
+function shown(
+  path: PagePath,
+  name: string,
+  who: string | null,
+  selector: string,
+  { query, before }: ShownOptions = {},
+): ScreenVisit {
   return {
     path,
     name,
     async open(j) {
+      before?.(j)
       const at = query ? `${path}?${query}` : path
       if (who) await signIn(j, who, at)
       else await signedOut(j, at)
@@ -146,10 +159,7 @@ async function openCamera(j: Journey) {
   await signIn(j, RESIDENT, '/pages/test/test')
   await shows(j, '.test-line')
   await j.page.goto(j.at('/pages/watermarking-camera/watermarking-camera'))
-  await j.page.waitForFunction(() => {
-    const video = document.querySelector<HTMLVideoElement>('#livePusher')
-    return !!video && video.videoWidth > 0 && !video.paused
-  })
+  await previewRunning(j.page)
   await settled(j.page)
 }
 
@@ -175,7 +185,9 @@ export const SCREENS: ScreenVisit[] = [
     },
   },
   shown('/pages/login/login', 'login', null, '.login__form input'),
-  shown('/pages/login/user-info', 'register-identity', null, '.user-info__form input', 'mobile=13912345678'),
+  shown('/pages/login/user-info', 'register-identity', null, '.user-info__form input', {
+    query: 'mobile=13912345678',
+  }),
   shown('/pages/login/register', 'register', null, '.account-card input'),
   shown('/pages/login/change-password', 'change-password', null, '.account-card input'),
   {
@@ -238,11 +250,11 @@ export const SCREENS: ScreenVisit[] = [
       await shows(j, '.version-update__title')
     },
   },
-  shown('/pages/assistance/assistance', 'assistance-form', RESIDENT, '.apply__member', 'type=1'),
+  shown('/pages/assistance/assistance', 'assistance-form', RESIDENT, '.apply__member', { query: 'type=1' }),
   shown('/pages/assistance/member', 'assistance-member', RESIDENT, '.family-form'),
-  shown('/pages/assistance/finish', 'assistance-review', RESIDENT, '.finish__button', 'isAgain=1'),
+  shown('/pages/assistance/finish', 'assistance-review', RESIDENT, '.finish__button', { query: 'isAgain=1' }),
   shown('/pages/re-assistance/assistance', 'recert-submission', RESIDENT, '.submission__card'),
-  shown('/pages/re-assistance/finish', 'recert-review', RESIDENT, '.finish__button', 'isAgain=1'),
+  shown('/pages/re-assistance/finish', 'recert-review', RESIDENT, '.finish__button', { query: 'isAgain=1' }),
   {
     path: '/pages/re-assistance/type-list',
     name: 'recert-categories',
@@ -286,24 +298,11 @@ export const SCREENS: ScreenVisit[] = [
       await settled(j.page)
     },
   },
-  {
-    path: '/pages/pinggu/pinggu',
-    name: 'estimate-form',
-    async open(j) {
-      dropEstimate(j)
-      await signIn(j, RESIDENT, '/pages/pinggu/pinggu?type=1')
-      await shows(j, '.estimate__question')
-    },
-  },
-  {
-    path: '/pages/pinggu/type-list',
-    name: 'estimate-categories',
-    async open(j) {
-      dropEstimate(j)
-      await signIn(j, RESIDENT, '/pages/pinggu/type-list')
-      await shows(j, '.types__card')
-    },
-  },
+  shown('/pages/pinggu/pinggu', 'estimate-form', RESIDENT, '.estimate__question', {
+    query: 'type=1',
+    before: dropEstimate,
+  }),
+  shown('/pages/pinggu/type-list', 'estimate-categories', RESIDENT, '.types__card', { before: dropEstimate }),
   shown('/pages/info/info', 'family', RESIDENT, '.family-list__row'),
   {
     path: '/pages/info/info-change',
@@ -352,24 +351,12 @@ export const SCREENS: ScreenVisit[] = [
     },
   },
   shown('/pages/helpInfo/publish', 'help-publish', RESIDENT, '.publish__card textarea'),
-  {
-    path: '/pages/pinggu/finish',
-    name: 'estimate-result',
-    async open(j) {
-      storeEstimate(j)
-      await signIn(j, RESIDENT, '/pages/pinggu/finish')
-      await shows(j, '.finish__rate')
-    },
-  },
+  shown('/pages/pinggu/finish', 'estimate-result', RESIDENT, '.finish__rate', { before: storeEstimate }),
   shown('/pages/helpInfo/page', 'help-apply', RESIDENT, '.apply-entry button'),
   shown('/pages/assistance/type-list', 'assistance-categories', RESIDENT, '.types__card'),
-  shown(
-    '/pages/re-assistance/user-info-add',
-    'recert-member-add',
-    WORKER,
-    '[data-field="name"] input',
-    'type=1&apply_id=3',
-  ),
+  shown('/pages/re-assistance/user-info-add', 'recert-member-add', WORKER, '[data-field="name"] input', {
+    query: 'type=1&apply_id=3',
+  }),
   shown('/pages/agreement/agreement', 'agreement', null, '.agreement h1, .agreement h2'),
   shown('/pages/agreement/destroyAccount', 'cancel-account', RESIDENT, '.destroy__footer button'),
   {
@@ -398,8 +385,10 @@ export const SCREENS: ScreenVisit[] = [
       await topPage(j.page).locator('.photo__status', { hasText: '照片已上传' }).waitFor()
     },
   },
-  shown('/pages/test/test', 'test', RESIDENT, '.test-picker', 'picker=1'),
-  shown('/subpages/test', 'subpackage-test', RESIDENT, '.test-harness__field', 'harness=upload-mask'),
+  shown('/pages/test/test', 'test', RESIDENT, '.test-picker', { query: 'picker=1' }),
+  shown('/subpages/test', 'subpackage-test', RESIDENT, '.test-harness__field', {
+    query: 'harness=upload-mask',
+  }),
 ]
 
 /** The web view's frame has loaded its page. */
