@@ -3,7 +3,15 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expect as expectPage } from './expect.ts'
-import { FAKE_CAMERA_ARGS, PHONE, screenshot, startJourney, topPage, type Journey } from './harness.ts'
+import {
+  FAKE_CAMERA_ARGS,
+  PHONE,
+  previewRunning,
+  screenshot,
+  startJourney,
+  topPage,
+  type Journey,
+} from './harness.ts'
 
 const OPENER = '/pages/test/test'
 const CAMERA = '/pages/watermarking-camera/watermarking-camera'
@@ -45,13 +53,6 @@ async function openCameraFrom(page: Page) {
   await topPage(page).getByText('test页面').waitFor()
   await page.goto(j.at(CAMERA))
   await expectPage(page).toHaveURL(/#\/pages\/watermarking-camera\/watermarking-camera$/)
-}
-
-async function previewRunning(page: Page) {
-  await page.waitForFunction(() => {
-    const video = document.querySelector<HTMLVideoElement>('#livePusher')
-    return !!video && video.videoWidth > 0 && !video.paused
-  })
 }
 
 /** The tracks of every stream opened so far that still run. */

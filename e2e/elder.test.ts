@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { PHONE, screenshot, journeyPerFile, topPage } from './harness.ts'
+import { ONE_PIXEL_PNG } from './png.ts'
 import { SCREEN_CHROMIUM_ARGS, SCREENS, settled } from './screens.ts'
 import { ELDER_RULES, NORMAL_RULES, listOffences, measureElder } from './elder-measure.ts'
 
@@ -169,11 +170,6 @@ function walkScreens(mode: 'normal' | 'elder') {
   })
 
   describe('sheets, pickers and dialogs', () => {
-    // a whole 1×1 PNG for a picture field
-    const PNG = Buffer.from(
-      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-      'base64',
-    )
     const field = (page: Page, name: string) =>
       topPage(page)
         .locator('.van-field')
@@ -208,7 +204,7 @@ function walkScreens(mode: 'normal' | 'elder') {
       const done = j.page.waitForResponse('**/api/ajax/upload')
       await picture
         .locator('input[type="file"]')
-        .setInputFiles({ name: 'card.png', mimeType: 'image/png', buffer: PNG })
+        .setInputFiles({ name: 'card.png', mimeType: 'image/png', buffer: ONE_PIXEL_PNG })
       await done
       await picture.locator('.van-uploader__preview').first().waitFor()
       await measurePart('picture-field', '[data-field="household_url"]')
@@ -221,7 +217,7 @@ function walkScreens(mode: 'normal' | 'elder') {
       try {
         await picture
           .locator('input[type="file"]')
-          .setInputFiles({ name: 'card.png', mimeType: 'image/png', buffer: PNG })
+          .setInputFiles({ name: 'card.png', mimeType: 'image/png', buffer: ONE_PIXEL_PNG })
         await picture.locator('.van-uploader__mask-message').waitFor()
       } finally {
         await j.page.unroute('**/api/ajax/upload')

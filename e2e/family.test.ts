@@ -3,6 +3,7 @@ import type { Page, Request } from 'playwright-core'
 import { reviewFamilyRequests } from '../service/review/family.ts'
 import { expect as expectPage } from './expect.ts'
 import { screenshot, journeyPerFile, toast, topPage } from './harness.ts'
+import { ONE_PIXEL_PNG } from './png.ts'
 
 const LIST = '/pages/info/info'
 const j = journeyPerFile('family')
@@ -15,12 +16,6 @@ function idCard(birth: string, sequence: string): string {
   const sum = WEIGHTS.reduce((total, weight, i) => total + weight * Number(body[i]), 0)
   return body + '10X98765432'[sum % 11]
 }
-
-// a whole 1×1 PNG, so that the thumbnails show a picture as a resident's would
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-)
 
 const field = (page: Page, name: string) =>
   topPage(page)
@@ -41,7 +36,7 @@ async function upload(page: Page, key: string) {
   const done = page.waitForResponse('**/api/ajax/upload')
   await picture(page, key)
     .locator('input[type="file"]')
-    .setInputFiles({ name: `${key}.png`, mimeType: 'image/png', buffer: PNG })
+    .setInputFiles({ name: `${key}.png`, mimeType: 'image/png', buffer: ONE_PIXEL_PNG })
   await done
   await picture(page, key).locator('.van-uploader__preview').first().waitFor()
 }

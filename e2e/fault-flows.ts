@@ -1,7 +1,7 @@
-import { crc32, deflateSync } from 'node:zlib'
 import type { Locator } from 'playwright-core'
 import { expect as expectPage } from './expect.ts'
 import { toast, topPage, type Journey } from './harness.ts'
+import { solidPng } from './png.ts'
 
 /** What the service client tells the resident when a request got no usable reply. */
 export const FAULT_TEXTS = {
@@ -32,29 +32,22 @@ export interface Flow {
 
 const RESIDENT = '13800000000'
 
-/** A small one-colour PNG, as a phone's picker hands over a photo. */
+/** The resident's re-certification members, then the edit form of 张丽华 with her record in it. */
+export async function openMemberEdit(j: Journey) {
+  const { page } = j
+  await j.signIn(RESIDENT, '/pages/re-assistance/index')
+  await topPage(page)
+    .locator('.info-card')
+    .filter({ has: page.locator('.info-card__title', { hasText: '张丽华' }) })
+    .getByRole('button', { name: '编辑修改' })
+    .click()
+  await expectPage(topPage(page).locator('[data-field="name"] input')).toHaveValue('张丽华')
+}
+
+/** A small grey PNG, its shade from `n`, as a phone's picker hands over a photo. */
 export function png(n: number) {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-    const out = Buffer.alloc(body.length + 8)
-    out.writeUInt32BE(data.length, 0)
-    body.copy(out, 4)
-    out.writeUInt32BE(crc32(body), body.length + 4)
-    return out
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(32, 0)
-  header.writeUInt32BE(24, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(32 * 3, (n * 53) % 256)])
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: 24 }, () => row)))
-  const buffer = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-  return { name: `photo-${n}.png`, mimeType: 'image/png', buffer }
+  const shade = (n * 53) % 256
+  return solidPng(`photo-${n}.png`, 32, 24, [shade, shade, shade])
 }
 
 /** An identity card number of the test region with its ISO 7064 MOD 11-2 check character. */
@@ -125,13 +118,7 @@ export function flowsOf(j: Journey): Record<string, Flow> {
       route: '**/api/rescue/user_family/renew_update',
       async open() {
         income += 100
-        await j.signIn(RESIDENT, '/pages/re-assistance/index')
-        await topPage(page)
-          .locator('.info-card')
-          .filter({ has: page.locator('.info-card__title', { hasText: '张丽华' }) })
-          .getByRole('button', { name: '编辑修改' })
-          .click()
-        await expectPage(row('name').locator('input')).toHaveValue('张丽华')
+        await openMemberEdit(j)
         const yes = row('income').locator('.form-tip__tag', { hasText: '是' })
         if (await yes.isVisible()) await yes.click()
         await row('income').locator('input').first().fill(String(income))

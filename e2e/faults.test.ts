@@ -1,8 +1,17 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import type { Locator, Page, Route } from 'playwright-core'
 import { expect as expectPage } from './expect.ts'
-import { FAKE_CAMERA_ARGS, screenshot, startJourney, toast, topPage, type Journey } from './harness.ts'
-import { FAULT_TEXTS, flowsOf, png, type Flow } from './fault-flows.ts'
+import {
+  FAKE_CAMERA_ARGS,
+  networkOf,
+  previewRunning,
+  screenshot,
+  startJourney,
+  toast,
+  topPage,
+  type Journey,
+} from './harness.ts'
+import { FAULT_TEXTS, flowsOf, openMemberEdit, png, type Flow } from './fault-flows.ts'
 
 let j: Journey
 
@@ -235,20 +244,11 @@ describe('a new survival photo on its way when the member form is saved', () => 
   /** 张丽华's form with the photo field opened, then the camera, the shutter and at once 确认. */
   async function photoThenConfirm() {
     const { page } = j
-    await j.signIn('13800000000', '/pages/re-assistance/index')
-    await topPage(page)
-      .locator('.info-card')
-      .filter({ has: page.locator('.info-card__title', { hasText: '张丽华' }) })
-      .getByRole('button', { name: '编辑修改' })
-      .click()
-    await expectPage(row('name').locator('input')).toHaveValue('张丽华')
+    await openMemberEdit(j)
     await row('survival_cert_img').locator('.form-tip__tag', { hasText: '是' }).click()
     await tile().click()
     await expectPage(page).toHaveURL(/#\/pages\/watermarking-camera\/watermarking-camera\?for=/)
-    await page.waitForFunction(() => {
-      const video = document.querySelector<HTMLVideoElement>('#livePusher')
-      return !!video && video.videoWidth > 0 && !video.paused
-    })
+    await previewRunning(page)
     await topPage(page).getByRole('button', { name: '拍照' }).click()
     await expectPage(page).toHaveURL(/#\/pages\/water-photo\/water-photo\?for=/)
     // before the photo is composed, let alone uploaded
@@ -326,13 +326,12 @@ describe('a slow 3G link', () => {
     async (flowName) => {
       const { page } = j
       const flow = flowsOf(j)[flowName]!
-      const cdp = await j.context.newCDPSession(page)
+      const network = await networkOf(page)
       try {
         await flow.open()
         const stored = flow.stored()
         // the DevTools "Slow 3G" preset
-        await cdp.send('Network.emulateNetworkConditions', {
-          offline: false,
+        await network.limit({
           latency: 2000,
           downloadThroughput: ((500 * 1024) / 8) * 0.8,
           uploadThroughput: ((500 * 1024) / 8) * 0.8,
@@ -342,13 +341,8 @@ describe('a slow 3G link', () => {
         expect(flow.stored()).toBe(stored + 1)
         await settled(page)
       } finally {
-        await cdp.send('Network.emulateNetworkConditions', {
-          offline: false,
-          latency: 0,
-          downloadThroughput: -1,
-          uploadThroughput: -1,
-        })
-        await cdp.detach()
+        await network.lift()
+        await network.detach()
       }
     },
   )

@@ -160,3 +160,34 @@ export const topPage = (page: Page) => page.locator('section.page-frame:visible'
 
 /** The text of the toast on screen. */
 export const toast = (page: Page) => page.locator('.van-toast:visible .van-toast__text').last()
+
+/** How fast the network of a page goes; what is left out is as without limits. */
+export interface NetworkConditions {
+  latency?: number
+  /** Bytes a second. */
+  downloadThroughput?: number
+  uploadThroughput?: number
+}
+
+/** The network speed of `page`, set through DevTools: `limit` slows it, `lift` takes limits away. */
+export async function networkOf(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  const limit = (conditions: NetworkConditions) =>
+    cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+      ...conditions,
+    })
+  return { limit, lift: () => limit({}), detach: () => cdp.detach() }
+}
+
+/** Waits until the camera screen's preview moves: the stand-in camera has sent frames. */
+export async function previewRunning(page: Page) {
+  await page.waitForFunction(() => {
+    const video = document.querySelector<HTMLVideoElement>('#livePusher')
+    return !!video && video.videoWidth > 0 && !video.paused
+  })
+}

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest'
-import { crc32, deflateSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { expect as expectPage } from './expect.ts'
 import { screenshot, journeyPerFile, toast, topPage } from './harness.ts'
+import { solidPng } from './png.ts'
 
 const ORDINARY = '13800000000'
 const LIST = '/pages/helpInfo/index'
@@ -46,40 +46,14 @@ const posts = (page: Page) => topPage(page).locator('.help-post')
 const loadMore = (page: Page) => topPage(page).locator('.load-more')
 const tab = (page: Page, title: string) => topPage(page).locator('[role="tab"]', { hasText: title })
 
-/** A small one-colour PNG, as a phone's picker would hand over a photo. */
-function png(n: number) {
-  const width = 64
-  const height = 48
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-    const out = Buffer.alloc(body.length + 8)
-    out.writeUInt32BE(data.length, 0)
-    body.copy(out, 4)
-    out.writeUInt32BE(crc32(body), body.length + 4)
-    return out
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  const colour = [
-    [230, 120, 60],
-    [70, 160, 110],
-    [80, 120, 220],
-  ][n % 3]!
-  const row = Buffer.concat([
-    Buffer.from([0]),
-    Buffer.from(Array.from({ length: width }, () => colour).flat()),
-  ])
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))
-  const buffer = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-  return { name: `photo-${n}.png`, mimeType: 'image/png', buffer }
-}
+const COLOURS = [
+  [230, 120, 60],
+  [70, 160, 110],
+  [80, 120, 220],
+] as const
+
+/** A small PNG in one of three colours, as a phone's picker would hand over a photo. */
+const png = (n: number) => solidPng(`photo-${n}.png`, 64, 48, COLOURS[n % 3]!)
 
 describe('help posts', () => {
   test('the 25 requests load ten at a time on scrolling, then nomore; a picture opens the preview', async () => {

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { setSetting } from '../service/data/db.ts'
 import { SEED_SETTINGS } from '../service/seed/demo.ts'
 import { expect as expectPage } from './expect.ts'
-import { journeyPerFile, screenshot, toast, topPage } from './harness.ts'
+import { journeyPerFile, networkOf, screenshot, toast, topPage } from './harness.ts'
 
 const j = journeyPerFile('home')
 
@@ -243,14 +243,8 @@ test('an offered 1.0.10 over the running 1.0.8 shows 3000 ms after the home page
   await page.clock.resume()
 
   // the web build downloads with progress, and cannot install a package
-  const cdp = await j.context.newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: 600 * 1024,
-    uploadThroughput: -1,
-  })
+  const network = await networkOf(page)
+  await network.limit({ downloadThroughput: 600 * 1024 })
   await dialog.getByRole('button', { name: '立即更新' }).click()
   await expectPage(page.locator('.van-toast:visible .van-toast__text')).toHaveText('更新中……')
   await expectPage(dialog.locator('.van-progress')).toHaveCount(1)
@@ -259,12 +253,7 @@ test('an offered 1.0.10 over the running 1.0.8 shows 3000 ms after the home page
     return pivot && parseInt(pivot.textContent ?? '0', 10) >= 20
   })
   await screenshot(page, 'home-update-dialog-progress')
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  })
+  await network.lift()
   await expectPage(toast(page)).toHaveText('当前设备不支持安装更新包')
   expect(await dialog.isVisible()).toBe(true)
   expect(await page.evaluate(() => (window as { __xss?: unknown }).__xss)).toBeUndefined()
@@ -465,14 +454,8 @@ test('the update screen over the page below: notes, 立即升级 with progress, 
   await page.waitForTimeout(300)
   await expectPage(page).toHaveURL(/#\/pages\/versionUpdate\/versionUpdate/)
 
-  const cdp = await j.context.newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: 600 * 1024,
-    uploadThroughput: -1,
-  })
+  const network = await networkOf(page)
+  await network.limit({ downloadThroughput: 600 * 1024 })
   await screen.getByRole('button', { name: '立即升级' }).click()
   // a browser tells no Wi-Fi, so the screen asks first
   await expectPage(page.locator('.van-dialog__message:visible')).toHaveText(
@@ -486,12 +469,7 @@ test('the update screen over the page below: notes, 立即升级 with progress, 
     return bar && parseFloat(bar.style.width) >= 20
   })
   await screenshot(page, 'version-update-progress')
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  })
+  await network.lift()
   await expectPage(page.locator('.van-dialog__message:visible')).toHaveText(
     '安装更新文件失败[unsupported]：当前设备不支持安装更新包',
   )

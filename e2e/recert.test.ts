@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expect as expectPage } from './expect.ts'
-import { FAKE_CAMERA_ARGS, screenshot, journeyPerFile, toast, topPage } from './harness.ts'
+import { FAKE_CAMERA_ARGS, previewRunning, screenshot, journeyPerFile, toast, topPage } from './harness.ts'
 
 const ORDINARY = '13800000000'
 const AUTHORISED = '13800000001'
@@ -73,10 +73,7 @@ describe('an ordinary resident', () => {
     await tag(page, 'survival_cert_img', '是').click()
     await row(page, 'survival_cert_img').getByRole('button', { name: '生存认证照片' }).click()
     await expectPage(page).toHaveURL(/#\/pages\/watermarking-camera\/watermarking-camera\?for=[\w-]+$/)
-    await page.waitForFunction(() => {
-      const video = document.querySelector<HTMLVideoElement>('#livePusher')
-      return !!video && video.videoWidth > 0 && !video.paused
-    })
+    await previewRunning(page)
     await topPage(page).getByRole('button', { name: '拍照' }).click()
     await expectPage(page).toHaveURL(/#\/pages\/water-photo\/water-photo\?for=[\w-]+$/)
     await topPage(page).locator('img.photo__picture').waitFor()
@@ -120,10 +117,7 @@ describe('an ordinary resident', () => {
     async function confirmDuringUpload() {
       await tile().click()
       await expectPage(page).toHaveURL(/#\/pages\/watermarking-camera\/watermarking-camera\?for=/)
-      await page.waitForFunction(() => {
-        const video = document.querySelector<HTMLVideoElement>('#livePusher')
-        return !!video && video.videoWidth > 0 && !video.paused
-      })
+      await previewRunning(page)
       await topPage(page).getByRole('button', { name: '拍照' }).click()
       // composing the watermarked photo is the machine's own work, slow on a busy one
       await expectPage(topPage(page).locator('.photo__status')).toContainText('照片上传中', {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { topPage, type Journey } from './harness.ts'
+import { previewRunning, topPage, type Journey } from './harness.ts'
 
 /** The demo resident: one household with members, news, a re-certification of their own. */
 export const RESIDENT = '13800000000'
@@ -89,6 +89,36 @@ async function shows(j: Journey, selector: string) {
   await settled(j.page)
 }
 
+/** What a screen of `shown` needs besides its user: a query, service records set up first. */
+interface ShownOptions {
+  query?: string
+  before?: (j: Journey) => void
+}
+
+/**
+ * A screen opened on its own path by `who`, or with nobody signed in for `null`, and drawn once
+ * `selector` shows.
+ */
+function shown(
+  path: PagePath,
+  name: string,
+  who: string | null,
+  selector: string,
+  { query, before }: ShownOptions = {},
+): ScreenVisit {
+  return {
+    path,
+    name,
+    async open(j) {
+      before?.(j)
+      const at = query ? `${path}?${query}` : path
+      if (who) await signIn(j, who, at)
+      else await signedOut(j, at)
+      await shows(j, selector)
+    },
+  }
+}
+
 const idOf = (j: Journey, sql: string, ...values: unknown[]) => {
   const row = j.service.db.prepare(sql).get(...values) as { id: number } | undefined
   if (!row) throw new Error(`no service record for ${sql} ${values.join(', ')}`)
@@ -129,10 +159,7 @@ async function openCamera(j: Journey) {
   await signIn(j, RESIDENT, '/pages/test/test')
   await shows(j, '.test-line')
   await j.page.goto(j.at('/pages/watermarking-camera/watermarking-camera'))
-  await j.page.waitForFunction(() => {
-    const video = document.querySelector<HTMLVideoElement>('#livePusher')
-    return !!video && video.videoWidth > 0 && !video.paused
-  })
+  await previewRunning(j.page)
   await settled(j.page)
 }
 
@@ -157,38 +184,12 @@ export const SCREENS: ScreenVisit[] = [
       )
     },
   },
-  {
-    path: '/pages/login/login',
-    name: 'login',
-    async open(j) {
-      await signedOut(j, '/pages/login/login')
-      await shows(j, '.login__form input')
-    },
-  },
-  {
-    path: '/pages/login/user-info',
-    name: 'register-identity',
-    async open(j) {
-      await signedOut(j, '/pages/login/user-info?mobile=13912345678')
-      await shows(j, '.user-info__form input')
-    },
-  },
-  {
-    path: '/pages/login/register',
-    name: 'register',
-    async open(j) {
-      await signedOut(j, '/pages/login/register')
-      await shows(j, '.account-card input')
-    },
-  },
-  {
-    path: '/pages/login/change-password',
-    name: 'change-password',
-    async open(j) {
-      await signedOut(j, '/pages/login/change-password')
-      await shows(j, '.account-card input')
-    },
-  },
+  shown('/pages/login/login', 'login', null, '.login__form input'),
+  shown('/pages/login/user-info', 'register-identity', null, '.user-info__form input', {
+    query: 'mobile=13912345678',
+  }),
+  shown('/pages/login/register', 'register', null, '.account-card input'),
+  shown('/pages/login/change-password', 'change-password', null, '.account-card input'),
   {
     path: '/pages/query/index',
     name: 'query',
@@ -214,38 +215,10 @@ export const SCREENS: ScreenVisit[] = [
       await shows(j, '.person__row')
     },
   },
-  {
-    path: '/pages/mine/mine',
-    name: 'mine',
-    async open(j) {
-      await signIn(j, RESIDENT, '/pages/mine/mine')
-      await shows(j, '.mine__username')
-    },
-  },
-  {
-    path: '/pages/mine/setting',
-    name: 'setting',
-    async open(j) {
-      await signIn(j, RESIDENT, '/pages/mine/setting')
-      await shows(j, '.setting .van-cell')
-    },
-  },
-  {
-    path: '/pages/mine/more-list',
-    name: 'household-records',
-    async open(j) {
-      await signIn(j, RESIDENT, '/pages/mine/more-list')
-      await shows(j, '.more-list__card')
-    },
-  },
-  {
-    path: '/pages/404/404',
-    name: 'not-found',
-    async open(j) {
-      await signIn(j, RESIDENT, '/pages/404/404')
-      await shows(j, '.not-found')
-    },
-  },
+  shown('/pages/mine/mine', 'mine', RESIDENT, '.mine__username'),
+  shown('/pages/mine/setting', 'setting', RESIDENT, '.setting .van-cell'),
+  shown('/pages/mine/more-list', 'household-records', RESIDENT, '.more-list__card'),
+  shown('/pages/404/404', 'not-found', RESIDENT, '.not-found'),
   {
     path: '/pages/webView/webView',
     name: 'web-entry',
@@ -277,46 +250,11 @@ export const SCREENS: ScreenVisit[] = [
       await shows(j, '.version-update__title')
     },
   },
-  {
-    path: '/pages/assistance/assistance',
-    name: 'assistance-form',
-    async open(j) {
-      await signIn(j, RESIDENT, '/pages/assistance/assistance?type=1')
-      await shows(j, '.apply__member')
-    },
-  },
-  {
-    path: '/pages/assistance/member',
-    name: 'assistance-member',
-    async open(j) {
-      await signIn(j, RESIDENT, '/pages/assistance/member')
-      await shows(j, '.family-form')
-    },
-  },
-  {
-    path: '/pages/assistance/finish',
-    name: 'assistance-review',
-    async open(j) {
-      await signIn(j, RESIDENT, '/pages/assistance/finish?isAgain=1')
-      await shows(j, '.finish__button')
-    },
-  },
-  {
-    path: '/pages/re-assistance/assistance',
-    name: 'recert-submission',
-    async open(j) {
-      await signIn(j, RESIDENT, '/pages/re-assistance/assistance')
-      await shows(j, '.submission__card')
-    },
-  },
-  {
-    path: '/pages/re-assistance/finish',
-    name: 'recert-review',
-    async open(j) {
-      await signIn(j, RESIDENT, '/pages/re-assistance/finish?isAgain=1')
-      await shows(j, '.finish__button')
-    },
-  },
+  shown('/pages/assistance/assistance', 'assistance-form', RESIDENT, '.apply__member', { query: 'type=1' }),
+  shown('/pages/assistance/member', 'assistance-member', RESIDENT, '.family-form'),
+  shown('/pages/assistance/finish', 'assistance-review', RESIDENT, '.finish__button', { query: 'isAgain=1' }),
+  shown('/pages/re-assistance/assistance', 'recert-submission', RESIDENT, '.submission__card'),
+  shown('/pages/re-assistance/finish', 'recert-review', RESIDENT, '.finish__button', { query: 'isAgain=1' }),
   {
     path: '/pages/re-assistance/type-list',
     name: 'recert-categories',
@@ -337,22 +275,8 @@ export const SCREENS: ScreenVisit[] = [
       }
     },
   },
-  {
-    path: '/pages/re-assistance/index',
-    name: 'recert-members',
-    async open(j) {
-      await signIn(j, RESIDENT, '/pages/re-assistance/index')
-      await shows(j, '.info-card')
-    },
-  },
-  {
-    path: '/pages/re-assistance/empower-index',
-    name: 'recert-households',
-    async open(j) {
-      await signIn(j, WORKER, '/pages/re-assistance/empower-index')
-      await shows(j, '.info-card')
-    },
-  },
+  shown('/pages/re-assistance/index', 'recert-members', RESIDENT, '.info-card'),
+  shown('/pages/re-assistance/empower-index', 'recert-households', WORKER, '.info-card'),
   {
     path: '/pages/re-assistance/user-info',
     name: 'recert-member',
@@ -374,32 +298,12 @@ export const SCREENS: ScreenVisit[] = [
       await settled(j.page)
     },
   },
-  {
-    path: '/pages/pinggu/pinggu',
-    name: 'estimate-form',
-    async open(j) {
-      dropEstimate(j)
-      await signIn(j, RESIDENT, '/pages/pinggu/pinggu?type=1')
-      await shows(j, '.estimate__question')
-    },
-  },
-  {
-    path: '/pages/pinggu/type-list',
-    name: 'estimate-categories',
-    async open(j) {
-      dropEstimate(j)
-      await signIn(j, RESIDENT, '/pages/pinggu/type-list')
-      await shows(j, '.types__card')
-    },
-  },
-  {
-    path: '/pages/info/info',
-    name: 'family',
-    async open(j) {
-      await signIn(j, RESIDENT, '/pages/info/info')
-      await shows(j, '.family-list__row')
-    },
-  },
+  shown('/pages/pinggu/pinggu', 'estimate-form', RESIDENT, '.estimate__question', {
+    query: 'type=1',
+    before: dropEstimate,
+  }),
+  shown('/pages/pinggu/type-list', 'estimate-categories', RESIDENT, '.types__card', { before: dropEstimate }),
+  shown('/pages/info/info', 'family', RESIDENT, '.family-list__row'),
   {
     path: '/pages/info/info-change',
     name: 'family-change',
@@ -412,14 +316,7 @@ export const SCREENS: ScreenVisit[] = [
       await settled(j.page)
     },
   },
-  {
-    path: '/pages/info/info-add',
-    name: 'family-add',
-    async open(j) {
-      await signIn(j, RESIDENT, '/pages/info/info-add')
-      await shows(j, '.family-form')
-    },
-  },
+  shown('/pages/info/info-add', 'family-add', RESIDENT, '.family-form'),
   {
     path: '/pages/info/info-remove',
     name: 'family-remove',
@@ -453,63 +350,15 @@ export const SCREENS: ScreenVisit[] = [
       )
     },
   },
-  {
-    path: '/pages/helpInfo/publish',
-    name: 'help-publish',
-    async open(j) {
-      await signIn(j, RESIDENT, '/pages/helpInfo/publish')
-      await shows(j, '.publish__card textarea')
-    },
-  },
-  {
-    path: '/pages/pinggu/finish',
-    name: 'estimate-result',
-    async open(j) {
-      storeEstimate(j)
-      await signIn(j, RESIDENT, '/pages/pinggu/finish')
-      await shows(j, '.finish__rate')
-    },
-  },
-  {
-    path: '/pages/helpInfo/page',
-    name: 'help-apply',
-    async open(j) {
-      await signIn(j, RESIDENT, '/pages/helpInfo/page')
-      await shows(j, '.apply-entry button')
-    },
-  },
-  {
-    path: '/pages/assistance/type-list',
-    name: 'assistance-categories',
-    async open(j) {
-      await signIn(j, RESIDENT, '/pages/assistance/type-list')
-      await shows(j, '.types__card')
-    },
-  },
-  {
-    path: '/pages/re-assistance/user-info-add',
-    name: 'recert-member-add',
-    async open(j) {
-      await signIn(j, WORKER, '/pages/re-assistance/user-info-add?type=1&apply_id=3')
-      await shows(j, '[data-field="name"] input')
-    },
-  },
-  {
-    path: '/pages/agreement/agreement',
-    name: 'agreement',
-    async open(j) {
-      await signedOut(j, '/pages/agreement/agreement')
-      await shows(j, '.agreement h1, .agreement h2')
-    },
-  },
-  {
-    path: '/pages/agreement/destroyAccount',
-    name: 'cancel-account',
-    async open(j) {
-      await signIn(j, RESIDENT, '/pages/agreement/destroyAccount')
-      await shows(j, '.destroy__footer button')
-    },
-  },
+  shown('/pages/helpInfo/publish', 'help-publish', RESIDENT, '.publish__card textarea'),
+  shown('/pages/pinggu/finish', 'estimate-result', RESIDENT, '.finish__rate', { before: storeEstimate }),
+  shown('/pages/helpInfo/page', 'help-apply', RESIDENT, '.apply-entry button'),
+  shown('/pages/assistance/type-list', 'assistance-categories', RESIDENT, '.types__card'),
+  shown('/pages/re-assistance/user-info-add', 'recert-member-add', WORKER, '[data-field="name"] input', {
+    query: 'type=1&apply_id=3',
+  }),
+  shown('/pages/agreement/agreement', 'agreement', null, '.agreement h1, .agreement h2'),
+  shown('/pages/agreement/destroyAccount', 'cancel-account', RESIDENT, '.destroy__footer button'),
   {
     path: '/pages/external/index',
     name: 'external',
@@ -536,22 +385,10 @@ export const SCREENS: ScreenVisit[] = [
       await topPage(j.page).locator('.photo__status', { hasText: '照片已上传' }).waitFor()
     },
   },
-  {
-    path: '/pages/test/test',
-    name: 'test',
-    async open(j) {
-      await signIn(j, RESIDENT, '/pages/test/test?picker=1')
-      await shows(j, '.test-picker')
-    },
-  },
-  {
-    path: '/subpages/test',
-    name: 'subpackage-test',
-    async open(j) {
-      await signIn(j, RESIDENT, '/subpages/test?harness=upload-mask')
-      await shows(j, '.test-harness__field')
-    },
-  },
+  shown('/pages/test/test', 'test', RESIDENT, '.test-picker', { query: 'picker=1' }),
+  shown('/subpages/test', 'subpackage-test', RESIDENT, '.test-harness__field', {
+    query: 'harness=upload-mask',
+  }),
 ]
 
 /** The web view's frame has loaded its page. */

@@ -2,14 +2,8 @@ import { defineComponent, effectScope, nextTick, ref, type Component } from 'vue
 import { afterEach, describe, expect, it, test, vi } from 'vitest'
 import { NO_NETWORK_DIALOG } from '@/constants'
 import { fakes } from '@/test/setup'
+import { deferred } from '@/test/deferred'
 import { PART_LOADING_DELAY, useLazyPart, useLazyPartWhen } from './use-lazy-part'
-
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
-  return { promise, resolve, reject }
-}
 
 describe('a part fetched after the first paint', () => {
   test('a tap before the code came acts once it is there; of several taps only the latest', async () => {

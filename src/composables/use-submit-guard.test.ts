@@ -1,14 +1,8 @@
 import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { expect, test, vi } from 'vitest'
+import { deferred } from '@/test/deferred'
 import { useSubmitGuard } from './use-submit-guard'
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
-  return { promise, resolve, reject }
-}
 
 function mountGuard(options?: Parameters<typeof useSubmitGuard>[0]) {
   let guard!: ReturnType<typeof useSubmitGuard>

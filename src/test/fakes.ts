@@ -17,6 +17,7 @@ import { FilesError, type Files, type OpenDocumentOptions } from '@/platform/fil
 import { CameraError, type Camera, type CameraFacing, type CameraFailure } from '@/platform/camera'
 import type { Canvas, DrawCommand, PictureFormat } from '@/platform/canvas'
 import { UploadError, type UploadRequest, type Uploader } from '@/platform/upload'
+import { deferred } from './deferred'
 
 export type ScriptedReply =
   | { status?: number; body: unknown }
@@ -43,9 +44,9 @@ export function createFakeHttp(): HttpClient & {
     },
     /** Keeps replies to `path` back until the returned function is called. */
     hold(path) {
-      let release!: () => void
-      held.set(path, new Promise<void>((resolve) => (release = resolve)))
-      return () => release()
+      const release = deferred()
+      held.set(path, release.promise)
+      return () => release.resolve()
     },
     async request(req) {
       requests.push(req)
@@ -283,11 +284,11 @@ export function createFakeCamera(): FakeCamera {
     released: [] as string[],
     /** Keeps openings pending until the returned function is called. */
     hold() {
-      let release!: () => void
-      held = new Promise<void>((resolve) => (release = resolve))
+      const release = deferred()
+      held = release.promise
       return () => {
         held = undefined
-        release()
+        release.resolve()
       }
     },
     /** The previews still running. */
@@ -410,11 +411,11 @@ export function createFakeUploader(): FakeUploader {
     },
     /** Keeps replies back until the returned function is called. */
     hold() {
-      let release!: () => void
-      held = new Promise<void>((resolve) => (release = resolve))
+      const release = deferred()
+      held = release.promise
       return () => {
         held = undefined
-        release()
+        release.resolve()
       }
     },
     async upload(request: UploadRequest) {

@@ -3,8 +3,9 @@ import { vi } from 'vitest'
 import type { FamilyMember } from '@/api/records'
 import type { HttpRequest } from '@/platform/http'
 import { setPlatform } from '@/platform'
-import { createFakeUploader } from './fakes'
-import { settle } from './mount'
+import { pageStack } from '@/navigation'
+import { createFakeUploader, envelope } from './fakes'
+import { mountPage, settle } from './mount'
 import { fakes } from './setup'
 
 export const FAMILY_PATHS = {
@@ -40,6 +41,24 @@ export function familyMember(fields: Partial<FamilyMember> = {}): FamilyMember {
   }
 }
 
+/**
+ * What `familyMember({ id_card_endtime: 0 })` goes back as from an unchanged form: dates in seconds,
+ * 长期有效 as 0, with its id.
+ */
+export const LONG_TERM_MEMBER_REQUEST = {
+  id: 12,
+  name: '王浩',
+  relation: 2,
+  id_card: '339901199204114511',
+  id_card_begintime: 1588262400,
+  id_card_endtime: 0,
+  id_card_front_url: stored('front'),
+  id_card_after_url: stored('back'),
+  household_url: stored('household'),
+  marriage_url: '',
+  difficulty_url: stored('difficulty'),
+}
+
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 /** A card number with a real birth date and its check character. */
 export function validIdCard(birth = '20150607', sequence = '123'): string {
@@ -63,6 +82,18 @@ export async function ready() {
 
 /** The page element of `path` on the stack. */
 export const pageOf = (path: string) => () => new DOMWrapper(document.querySelector(`[data-page="${path}"]`)!)
+
+/**
+ * Opens `target` (a path with its query) over the family list, which answers empty, and waits until
+ * its parts have arrived. Returns the driver of its form.
+ */
+export async function openOverFamilyList(target: string) {
+  fakes.http.on(FAMILY_PATHS.list, envelope(1, { list: [], relationList: {} }))
+  await mountPage('/pages/info/info')
+  await pageStack.navigateTo(target)
+  await ready()
+  return familyFormDriver(target.split('?')[0]!)
+}
 
 /** Drives one family form on the page `path`. */
 export function familyFormDriver(path: string) {

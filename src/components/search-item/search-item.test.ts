@@ -1,40 +1,14 @@
 import { describe, expect, it, test } from 'vitest'
 import { mount } from '@vue/test-utils'
-import type { SearchResult } from '@/api/records'
+import { searchMember, searchResult } from '@/test/search-fixtures'
 import SearchItem from './SearchItem.vue'
 import { resultRows } from './utils'
 import { memberRows } from '../search-mitem/utils'
 
-const member = (fields = {}) => ({
-  id: 12,
-  name: '刘桂香',
-  relation_text: '配偶',
-  gender_text: '女',
-  age: 66,
-  nation: '汉族',
-  id_card: '339902196001140226',
-  residence_address: '澄岭省澜禾区青溪镇柳塘村五组7号',
-  residence_nature: '农业户口',
-  health_status: '良好',
-  is_bzdx: 1,
-  ...fields,
-})
-
-const found = (fields: Partial<SearchResult> = {}): SearchResult => ({
-  ...member({ id: 11, name: '王德福', relation_text: '户主', gender_text: '男', age: 68 }),
-  type_text: '农村低保',
-  help_amount: '2460.00',
-  help_type: '二档',
-  ensure_number: 2,
-  family_number: 2,
-  children: [member(), member({ id: 13, name: '王小军', relation_text: '子', is_bzdx: 0 })],
-  ...fields,
-})
-
 const text = (rows: Array<{ label: string; value: string }>) => rows.map((r) => `${r.label}${r.value}`)
 
 test('a result reads 性别 to 保障人数 in order, its members 救助类别 with the result’s kind', () => {
-  expect(text(resultRows(found()))).toEqual([
+  expect(text(resultRows(searchResult()))).toEqual([
     '性别：男',
     '年龄：68',
     '民族：汉族',
@@ -48,7 +22,10 @@ test('a result reads 性别 to 保障人数 in order, its members 救助类别 w
     '是否保障对象：是',
     '保障人数：2',
   ])
-  expect(text(memberRows(member(), '农村低保')).slice(-2)).toEqual(['救助类别：农村低保', '是否保障对象：是'])
+  expect(text(memberRows(searchMember(), '农村低保')).slice(-2)).toEqual([
+    '救助类别：农村低保',
+    '是否保障对象：是',
+  ])
 })
 
 describe('values the service leaves out', () => {
@@ -60,14 +37,14 @@ describe('values the service leaves out', () => {
     { is_bzdx: '', shown: '否' },
     { is_bzdx: undefined, shown: '否' },
   ])('is_bzdx $is_bzdx is $shown on a result and on a member', ({ is_bzdx, shown }) => {
-    expect(resultRows(found({ is_bzdx })).find((r) => r.field === 'is_bzdx')?.value).toBe(shown)
-    expect(memberRows(member({ is_bzdx }), '').find((r) => r.field === 'is_bzdx')?.value).toBe(shown)
+    expect(resultRows(searchResult({ is_bzdx })).find((r) => r.field === 'is_bzdx')?.value).toBe(shown)
+    expect(memberRows(searchMember({ is_bzdx }), '').find((r) => r.field === 'is_bzdx')?.value).toBe(shown)
   })
 
   it.each([{ type_text: '' }, { type_text: undefined }, { type_text: null }])(
     'type_text $type_text is dashes on the result and on each member',
     async ({ type_text }) => {
-      const wrapper = mount(SearchItem, { props: { item: found({ type_text }) } })
+      const wrapper = mount(SearchItem, { props: { item: searchResult({ type_text }) } })
       await wrapper.find('.search-item__members').trigger('click')
       const kinds = wrapper.findAll('[data-field="type_text"]').map((row) => row.text())
       expect(kinds).toEqual(['救助类型：------', '救助类别：------', '救助类别：------'])
@@ -91,7 +68,7 @@ describe('values the service leaves out', () => {
 
 describe('the household members', () => {
   test('更多家庭成员信息 folds and unfolds them in order, and their 查看详情 reports the member', async () => {
-    const wrapper = mount(SearchItem, { props: { item: found() } })
+    const wrapper = mount(SearchItem, { props: { item: searchResult() } })
     const toggle = wrapper.find('.search-item__members')
     expect(toggle.text()).toBe('更多家庭成员信息')
     expect(wrapper.findAll('.search-mitem')).toHaveLength(0)
@@ -106,12 +83,17 @@ describe('the household members', () => {
   })
 
   it.each([
-    { case: 'family_number 0 with members sent', family_number: 0, children: [member()], control: false },
-    { case: 'no family_number', family_number: undefined, children: [member()], control: false },
-    { case: 'family_number "2"', family_number: '2', children: [member()], control: true },
+    {
+      case: 'family_number 0 with members sent',
+      family_number: 0,
+      children: [searchMember()],
+      control: false,
+    },
+    { case: 'no family_number', family_number: undefined, children: [searchMember()], control: false },
+    { case: 'family_number "2"', family_number: '2', children: [searchMember()], control: true },
     { case: 'family_number 1 and no members', family_number: 1, children: [], control: true },
   ])('$case: the control shows $control', async ({ family_number, children, control }) => {
-    const wrapper = mount(SearchItem, { props: { item: found({ family_number, children }) } })
+    const wrapper = mount(SearchItem, { props: { item: searchResult({ family_number, children }) } })
     expect(wrapper.find('.search-item__members').exists()).toBe(control)
     if (control) {
       await wrapper.find('.search-item__members').trigger('click')

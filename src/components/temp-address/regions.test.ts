@@ -1,7 +1,8 @@
-import { expect, it, test } from 'vitest'
+import { effectScope } from 'vue'
+import { expect, it, test, vi } from 'vitest'
 import { BundledFileError } from '@/platform/bundled'
 import { regionFiles } from '@/test/region-fixture'
-import { createRegionSource, ROOT, useRegionTree } from './regions'
+import { createRegionSource, LOADING_DELAY, ROOT, useRegionTree } from './regions'
 
 test('each file is read once; a failed read is read again next time', async () => {
   const files = regionFiles()
@@ -56,4 +57,26 @@ test('the tree reads only along the wanted path and marks what failed', async ()
   )
   expect(await offline.reach([{ text: '浙江省', value: '11' }])).toEqual([])
   expect(offline.states.value).toEqual({ [ROOT]: 'failed' })
+})
+
+test('a slow read shows its loading line after the delay, and none once the picker is gone', async () => {
+  vi.useFakeTimers()
+  try {
+    const never = () => new Promise<never>(() => {})
+    const open = effectScope()
+    const shown = open.run(() => useRegionTree(createRegionSource(never), 4))!
+    void shown.loadRoots()
+    vi.advanceTimersByTime(LOADING_DELAY)
+    expect(shown.states.value).toEqual({ [ROOT]: 'loading' })
+
+    const closed = effectScope()
+    const gone = closed.run(() => useRegionTree(createRegionSource(never), 4))!
+    void gone.loadRoots()
+    closed.stop()
+    vi.advanceTimersByTime(LOADING_DELAY)
+    expect(gone.states.value).toEqual({})
+    open.stop()
+  } finally {
+    vi.useRealTimers()
+  }
 })

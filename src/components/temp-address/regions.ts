@@ -1,5 +1,5 @@
 import { markRaw, ref, shallowRef, type InjectionKey } from 'vue'
-import { tryOnScopeDispose } from '@vueuse/core'
+import { useTimer } from '@/composables/use-timer'
 import { platform } from '@/platform'
 import { BundledFileError } from '@/platform/bundled'
 import type { CityRow, RegionDefault, RegionRow } from './types'
@@ -98,8 +98,9 @@ export function useRegionTree(source: RegionSource, levels: number) {
   const states = ref<Record<string, RegionLoadState>>({})
   let rootsRead: Promise<boolean> | undefined
 
-  const timers = new Map<string, ReturnType<typeof setTimeout>>()
-  tryOnScopeDispose(() => timers.forEach((timer) => clearTimeout(timer)))
+  // the scope's timers: a closed picker writes no late loading line
+  const timer = useTimer()
+  const loadingLines = new Map<string, () => void>()
 
   function write(key: string, state?: RegionLoadState) {
     const next = { ...states.value }
@@ -111,15 +112,15 @@ export function useRegionTree(source: RegionSource, levels: number) {
   /** A read starts: an earlier failure goes, the loading line waits. */
   function begin(key: string) {
     if (states.value[key]) write(key)
-    timers.set(
+    loadingLines.set(
       key,
-      setTimeout(() => write(key, 'loading'), LOADING_DELAY),
+      timer.after(LOADING_DELAY, () => write(key, 'loading')),
     )
   }
 
   function end(key: string, failed: boolean) {
-    clearTimeout(timers.get(key))
-    timers.delete(key)
+    loadingLines.get(key)?.()
+    loadingLines.delete(key)
     if (failed) write(key, 'failed')
     else if (states.value[key]) write(key)
   }

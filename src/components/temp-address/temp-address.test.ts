@@ -4,6 +4,7 @@ import { config } from '@/config'
 import { BundledFileError } from '@/platform/bundled'
 import TempAddress from './TempAddress.vue'
 import { REGION_FILES, regionFiles } from '@/test/region-fixture'
+import { deferred } from '@/test/deferred'
 import { createRegionSource, LOADING_DELAY, REGION_SOURCE } from './regions'
 
 const body = () => new DOMWrapper(document.body)
@@ -313,22 +314,26 @@ test('a finger on a row starts reading its next level; the tap then draws it wit
   expect(files.reads).toHaveLength(2)
 })
 
-test('a slow level shows 加载中 after a moment, and the level once it is there', async () => {
-  const files = regionFiles()
-  let release!: () => void
-  const held = new Promise<void>((resolve) => (release = resolve))
+/** The picker open with 浙江省 picked, its cities held back until `held.resolve()`. */
+async function pickZhejiangHeld(files: ReturnType<typeof regionFiles>) {
+  const held = deferred()
   const read = async (path: string) => {
-    if (path.endsWith('p11.json')) await held
+    if (path.endsWith('p11.json')) await held.promise
     return files.readJson(path)
   }
   const wrapper = await mountPicker({}, read)
   await open(wrapper)
   await pick('浙江省')
+  return { wrapper, held }
+}
+
+test('a slow level shows 加载中 after a moment, and the level once it is there', async () => {
+  const { held } = await pickZhejiangHeld(regionFiles())
   expect(sheet().find('[role="status"]').exists()).toBe(false)
   await new Promise((resolve) => setTimeout(resolve, LOADING_DELAY + 50))
   expect(sheet().find('[role="status"]').text()).toBe('加载中')
 
-  release()
+  held.resolve()
   await drawn()
   expect(sheet().find('[role="status"]').exists()).toBe(false)
   expect(rows().map((row) => row.text())).toEqual(['杭州市', '宁波市'])
@@ -362,18 +367,9 @@ test('a default province whose cities fail to arrive: 重试 opens on the defaul
 })
 
 test('a level that arrives after the sheet was closed chooses nothing', async () => {
-  const files = regionFiles({ ...REGION_FILES, p11: [] })
-  let release!: () => void
-  const held = new Promise<void>((resolve) => (release = resolve))
-  const read = async (path: string) => {
-    if (path.endsWith('p11.json')) await held
-    return files.readJson(path)
-  }
-  const wrapper = await mountPicker({}, read)
-  await open(wrapper)
-  await pick('浙江省')
+  const { wrapper, held } = await pickZhejiangHeld(regionFiles({ ...REGION_FILES, p11: [] }))
   await sheet().find('.temp-address__close').trigger('click')
-  release()
+  held.resolve()
   await drawn()
   expect(wrapper.emitted('getAddress')).toBeUndefined()
   expect(box(wrapper).element.value).toBe('')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { familyMember, stored } from '@/test/family-fixtures'
+import { familyMember, LONG_TERM_MEMBER_REQUEST } from '@/test/family-fixtures'
 import {
   emptyFamilyForm,
   familyRequest,
@@ -23,19 +23,7 @@ describe('a loaded record in the form', () => {
 
   it('goes back unchanged: dates in seconds, 长期有效 as 0, the id only for a change', () => {
     const request = familyRequest(formFromRecord(familyMember({ id_card_endtime: 0 })), true)
-    expect(request).toEqual({
-      id: 12,
-      name: '王浩',
-      relation: 2,
-      id_card: '339901199204114511',
-      id_card_begintime: 1588262400,
-      id_card_endtime: 0,
-      id_card_front_url: stored('front'),
-      id_card_after_url: stored('back'),
-      household_url: stored('household'),
-      marriage_url: '',
-      difficulty_url: stored('difficulty'),
-    })
+    expect(request).toEqual(LONG_TERM_MEMBER_REQUEST)
     expect(familyRequest(emptyFamilyForm(), false)).not.toHaveProperty('id')
   })
 

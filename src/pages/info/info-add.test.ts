@@ -5,6 +5,7 @@ import {
   FAMILY_PATHS as P,
   body,
   familyFormDriver,
+  openOverFamilyList,
   sentTo,
   stored,
   validIdCard,
@@ -20,11 +21,7 @@ afterEach(() => vi.useRealTimers())
 
 async function open(reply = envelope(1, { id: 30, status: 0, status_text: '待审核' }, '申请已提交')) {
   fakes.http.on(P.add, reply)
-  fakes.http.on(P.list, envelope(1, { list: [], relationList: {} }))
-  await mountPage('/pages/info/info')
-  await pageStack.navigateTo(PAGE)
-  await ready()
-  return familyFormDriver(PAGE)
+  return openOverFamilyList(PAGE)
 }
 
 type Driver = Awaited<ReturnType<typeof open>>

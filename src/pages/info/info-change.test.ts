@@ -5,7 +5,9 @@ import { createFakeHttp, envelope } from '@/test/fakes'
 import {
   FAMILY_PATHS as P,
   familyFormDriver,
+  openOverFamilyList,
   familyMember,
+  LONG_TERM_MEMBER_REQUEST,
   sentTo,
   stored,
   ready,
@@ -22,11 +24,7 @@ afterEach(() => vi.useRealTimers())
 async function open(record: FamilyMember | 'fail' = familyMember()) {
   fakes.http.on(P.item, record === 'fail' ? envelope(0, null, '家庭成员不存在') : envelope(1, record))
   fakes.http.on(P.update, envelope(1, { id: 12, status: 0 }, '申请已提交'))
-  fakes.http.on(P.list, envelope(1, { list: [], relationList: {} }))
-  await mountPage('/pages/info/info')
-  await pageStack.navigateTo(`${PAGE}?id=12`)
-  await ready()
-  const f = familyFormDriver(PAGE)
+  const f = await openOverFamilyList(`${PAGE}?id=12`)
   const value = (name: string) => (f.row(name).find('input').element as HTMLInputElement).value
   return { ...f, value }
 }
@@ -45,24 +43,7 @@ it('loads the member by the page id and, unchanged, sends it back as query field
   ])
   expect(f.picture('id_card_front_url').find('.van-uploader__preview').exists()).toBe(true)
   await f.submit('修改成员信息')
-  expect(sent().map((r) => [r.method, r.data])).toEqual([
-    [
-      'GET',
-      {
-        id: 12,
-        name: '王浩',
-        relation: 2,
-        id_card: '339901199204114511',
-        id_card_begintime: 1588262400,
-        id_card_endtime: 0,
-        id_card_front_url: stored('front'),
-        id_card_after_url: stored('back'),
-        household_url: stored('household'),
-        marriage_url: '',
-        difficulty_url: stored('difficulty'),
-      },
-    ],
-  ])
+  expect(sent().map((r) => [r.method, r.data])).toEqual([['GET', LONG_TERM_MEMBER_REQUEST]])
   expect(fakes.ui.lastToast()).toBe('修改成功')
   await new Promise((resolve) => setTimeout(resolve, 600))
   await settle()
@@ -103,10 +84,7 @@ it('taking the stored front picture away sends the stored address again; a new p
   await f.submit('修改成员信息')
   expect(sent()[0]!.data).toMatchObject({ id_card_front_url: stored('front') })
 
-  await mountPage('/pages/info/info')
-  await pageStack.navigateTo(`${PAGE}?id=12`)
-  await ready()
-  const g = familyFormDriver(PAGE)
+  const g = await openOverFamilyList(`${PAGE}?id=12`)
   await g.picture('id_card_front_url').find('.van-uploader__preview-delete').trigger('click')
   await settle()
   await g.upload('id_card_front_url', 'new-front')
@@ -126,11 +104,7 @@ it.each([
     fakes.storage.set('family_member_draft', writeFamilyDraft({}, 'change:12', draft))
     fakes.http.on(P.item, reply)
     fakes.http.on(P.item, envelope(1, familyMember()))
-    fakes.http.on(P.list, envelope(1, { list: [], relationList: {} }))
-    await mountPage('/pages/info/info')
-    await pageStack.navigateTo(`${PAGE}?id=12`)
-    await ready()
-    const f = familyFormDriver(PAGE)
+    const f = await openOverFamilyList(`${PAGE}?id=12`)
     expect(f.top().find('.load-failed').text()).toBe('加载失败，点击重试')
     expect(f.top().find('.family-form').isVisible()).toBe(false)
     await f.top().find('.load-failed button').trigger('click')
@@ -148,14 +122,10 @@ it.each([
   { first: 'the picture fields', holdRecord: true },
 ])('stored pictures show whichever comes first: $first', async ({ holdRecord }) => {
   fakes.http.on(P.item, envelope(1, familyMember()))
-  fakes.http.on(P.list, envelope(1, { list: [], relationList: {} }))
   const release = holdRecord ? fakes.http.hold(P.item) : () => {}
-  await mountPage('/pages/info/info')
-  await pageStack.navigateTo(`${PAGE}?id=12`)
-  await ready()
+  const f = await openOverFamilyList(`${PAGE}?id=12`)
   release()
   await ready()
-  const f = familyFormDriver(PAGE)
   for (const key of ['id_card_front_url', 'id_card_after_url', 'household_url', 'difficulty_url'])
     expect(f.picture(key).findAll('.van-uploader__preview'), key).toHaveLength(1)
   expect(f.picture('marriage_url').findAll('.van-uploader__preview')).toHaveLength(0)

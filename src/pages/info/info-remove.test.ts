@@ -3,13 +3,13 @@ import { pageStack } from '@/navigation'
 import { envelope } from '@/test/fakes'
 import {
   FAMILY_PATHS as P,
-  familyFormDriver,
+  openOverFamilyList,
   familyMember,
   sentTo,
   stored,
   ready,
 } from '@/test/family-fixtures'
-import { mountPage, settle } from '@/test/mount'
+import { settle } from '@/test/mount'
 import { fakes } from '@/test/setup'
 
 const PAGE = '/pages/info/info-remove'
@@ -18,11 +18,7 @@ afterEach(() => vi.useRealTimers())
 async function open(record = familyMember({ relation: 0, name: '张丽华' })) {
   fakes.http.on(P.item, envelope(1, record))
   fakes.http.on(P.remove, envelope(1, { id: 12, status: 0 }, '申请已提交，请等待审核'))
-  fakes.http.on(P.list, envelope(1, { list: [], relationList: {} }))
-  await mountPage('/pages/info/info')
-  await pageStack.navigateTo(`${PAGE}?id=12`)
-  await ready()
-  const f = familyFormDriver(PAGE)
+  const f = await openOverFamilyList(`${PAGE}?id=12`)
   const input = (name: string) => f.top().find(`[name="${name}"]`).element as HTMLInputElement
   return { ...f, input }
 }

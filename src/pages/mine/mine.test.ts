@@ -31,6 +31,16 @@ async function open() {
   return { top, entries, entry, serviceRequests }
 }
 
+/** 低保证明 tapped by a resident of type 1; the service exports it to PROVE_URL, whose download answers `download`. */
+async function tapProve(download: Parameters<typeof fakes.download.on>[1] = { status: 200 }) {
+  logIn(1)
+  fakes.http.on('api/rescue/user_family/export_person_prove', envelope(1, PROVE_URL))
+  fakes.download.on(PROVE_URL, download)
+  const { entry } = await open()
+  await entry('低保证明').trigger('click')
+  await settle()
+}
+
 describe('header and menu', () => {
   test('logged out: the default picture, "立即登录" to the log-in screen, no proofs; the tab bar below', async () => {
     const { top, entries } = await open()
@@ -105,37 +115,22 @@ describe('proof export', () => {
     { name: 'a 500 answer', reply: { status: 500 }, toast: '下载失败' },
     { name: 'a failed request', reply: { error: 'downloadFile:fail timeout' }, toast: '下载请求失败' },
   ])('$name shows "$toast" and keeps and opens nothing', async ({ reply, toast }) => {
-    logIn(1)
-    fakes.http.on('api/rescue/user_family/export_person_prove', envelope(1, PROVE_URL))
-    fakes.download.on(PROVE_URL, reply)
-    const { entry } = await open()
-    await entry('低保证明').trigger('click')
-    await settle()
+    await tapProve(reply)
     expect(fakes.ui.toasts).toEqual([{ title: toast, icon: 'none' }])
     expect(fakes.files.saved).toEqual([])
     expect(fakes.files.opened).toEqual([])
   })
 
   test('a save that fails shows "保存文件失败" and opens nothing', async () => {
-    logIn(1)
-    fakes.http.on('api/rescue/user_family/export_person_prove', envelope(1, PROVE_URL))
-    fakes.download.on(PROVE_URL, { status: 200 })
     fakes.files.saveFails = true
-    const { entry } = await open()
-    await entry('低保证明').trigger('click')
-    await settle()
+    await tapProve()
     expect(fakes.ui.toasts).toEqual([{ title: '保存文件失败', icon: 'none' }])
     expect(fakes.files.opened).toEqual([])
   })
 
   test('a document that will not open adds no message', async () => {
-    logIn(1)
-    fakes.http.on('api/rescue/user_family/export_person_prove', envelope(1, PROVE_URL))
-    fakes.download.on(PROVE_URL, { status: 200 })
     fakes.files.openFails = true
-    const { entry } = await open()
-    await entry('低保证明').trigger('click')
-    await settle()
+    await tapProve()
     expect(fakes.ui.toasts.map((t) => t.title)).toEqual([expect.stringMatching(/^保存文件位置/)])
   })
 

@@ -31,6 +31,17 @@ async function open() {
   return { top, entries, entry }
 }
 
+/** 退出登录 tapped and confirmed, the service answering the log-out with `reply`; returns the question. */
+async function logOut(reply: Parameters<typeof fakes.http.on>[1] = envelope(1)) {
+  fakes.http.on('api/user/logout', reply)
+  const { entry } = await open()
+  await entry('退出登录')
+  const question = fakes.ui.modals[0]!.content
+  fakes.ui.modals[0]!.answer(true)
+  await settle()
+  return question
+}
+
 test('logged out only the agreement shows, and it opens the companion site page with its route', async () => {
   const { entries, entry } = await open()
   expect(entries()).toEqual(['长辈版字体更大，按钮更大', '用户协议与隐私政策'])
@@ -60,11 +71,7 @@ test.each([
   'confirming the log-out ends the token on the service, and on the phone whatever the answer ($case)',
   async ({ reply }) => {
     logIn()
-    const { entry } = await open()
-    fakes.http.on('api/user/logout', reply)
-    await entry('退出登录')
-    fakes.ui.modals[0]!.answer(true)
-    await settle()
+    await logOut(reply)
     const logout = fakes.http.requests.find((r) => fakes.http.pathOf(r) === 'api/user/logout')
     expect(logout).toMatchObject({ method: 'POST', header: { Authorization: 'Bearer tok-1' } })
     expect(fakes.storage.get('token')).toBeUndefined()
@@ -84,11 +91,7 @@ test.each([
   'a service without the log-out operation ($case): logged out here, and told so with the line',
   async ({ reply }) => {
     logIn()
-    const { entry } = await open()
-    fakes.http.on('api/user/logout', reply)
-    await entry('退出登录')
-    fakes.ui.modals[0]!.answer(true)
-    await settle()
+    await logOut(reply)
     expect(fakes.storage.get('token')).toBeUndefined()
     expect(fakes.ui.modals[1]).toMatchObject({ title: '暂不支持', showCancel: false })
     expect(fakes.ui.modals[1]!.content).toContain('已在本机退出登录')
@@ -114,12 +117,7 @@ test("the question names the user's drafts, and the log-out removes them and the
   fakes.storage.set('elder_mode', true)
   fakes.storage.set('elder_mode_offered', true)
   fakes.storage.set('update_ignore', 109)
-  fakes.http.on('api/user/logout', envelope(1))
-  const { entry } = await open()
-  await entry('退出登录')
-  expect(fakes.ui.modals[0]!.content).toBe('确定退出登录吗\n本机上您未提交的草稿将一并删除')
-  fakes.ui.modals[0]!.answer(true)
-  await settle()
+  expect(await logOut()).toBe('确定退出登录吗\n本机上您未提交的草稿将一并删除')
   const left = Object.fromEntries(fakes.storage.keys().map((key) => [key, fakes.storage.get(key)]))
   expect(left).toEqual({
     'pinggu_draft:1:first': theirs,
@@ -136,12 +134,7 @@ test("another account's remembered log-in and drafts stay theirs", async () => {
   fakes.storage.set('userRemember', { account: '13900000009' })
   await fakes.credentials.save('userRemember.password', 'theirs1')
   fakes.storage.set('member_add_draft', { user: '9', record: {} })
-  fakes.http.on('api/user/logout', envelope(1))
-  const { entry } = await open()
-  await entry('退出登录')
-  expect(fakes.ui.modals[0]!.content).toBe('确定退出登录吗')
-  fakes.ui.modals[0]!.answer(true)
-  await settle()
+  expect(await logOut()).toBe('确定退出登录吗')
   expect(fakes.storage.get('userRemember')).toEqual({ account: '13900000009' })
   expect(fakes.credentials.secrets.size).toBe(1)
   expect(fakes.storage.get('member_add_draft')).toEqual({ user: '9', record: {} })

@@ -4,45 +4,19 @@ import { envelope, type ScriptedReply } from '@/test/fakes'
 import { mountPage, settle } from '@/test/mount'
 import { pageStack } from '@/navigation'
 import type { SearchResult } from '@/api/records'
+import { searchMember, searchResult } from '@/test/search-fixtures'
 
 const SEARCH = 'api/rescue/user_family/search'
 
-function result(fields: Partial<SearchResult> = {}): SearchResult {
-  return {
-    id: 11,
-    name: '王德福',
-    relation_text: '户主',
-    gender_text: '男',
-    age: 68,
-    nation: '汉族',
+// the head's own card and health, and the spouse alone beside him, flagged as the service writes it
+const result = (fields: Partial<SearchResult> = {}) =>
+  searchResult({
     id_card: '339902195808220155',
-    residence_address: '澄岭省澜禾区青溪镇柳塘村五组7号',
-    residence_nature: '农业户口',
     health_status: '残疾',
-    type_text: '农村低保',
-    help_amount: '2460.00',
-    help_type: '二档',
-    is_bzdx: 1,
-    ensure_number: 2,
     family_number: 1,
-    children: [
-      {
-        id: 12,
-        name: '刘桂香',
-        relation_text: '配偶',
-        gender_text: '女',
-        age: 66,
-        nation: '汉族',
-        id_card: '339902196001140226',
-        residence_address: '澄岭省澜禾区青溪镇柳塘村五组7号',
-        residence_nature: '农业户口',
-        health_status: '良好',
-        is_bzdx: '1',
-      },
-    ],
+    children: [searchMember({ is_bzdx: '1' })],
     ...fields,
-  }
-}
+  })
 
 async function open(...replies: ScriptedReply[]) {
   for (const reply of replies) fakes.http.on(SEARCH, reply)
