@@ -6,12 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { elderFloors, rpxUnit, vantIconFontFile } from './scripts/vite-plugins.ts'
 import { regionFiles } from './scripts/vite-region-files.ts'
-import {
-  allowInlineScripts,
-  inlineStartupStyles,
-  registeredPages,
-  startAfterFirstPaint,
-} from './scripts/vite-first-paint.ts'
+import { allowInlineScripts, inlineStartupStyles, startAfterFirstPaint } from './scripts/vite-first-paint.ts'
 
 /** The chunks index.html loads: the libraries and our start-up code, beside the tiny entry. */
 const STARTUP_CHUNKS = ['vendor', 'app'] as const
@@ -32,7 +27,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     regionFiles(`${root}src/static/region`),
     inlineStartupStyles(STARTUP_CHUNKS),
-    startAfterFirstPaint(registeredPages(readFileSync(`${root}src/navigation/registry.ts`, 'utf8'))),
+    startAfterFirstPaint(),
     allowInlineScripts(),
   ],
   define: { __APP_VERSION__: JSON.stringify(version) },

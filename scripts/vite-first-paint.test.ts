@@ -1,16 +1,12 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { inlineScriptHashes } from '../service/inline-scripts.ts'
-import { readFileSync } from 'node:fs'
 import {
   allowInlineScripts,
   isStartupStylesheet,
-  pageFiles,
   rebaseUrls,
-  registeredPages,
   startAfterFirstPaint,
   startupLoader,
-  type PageFiles,
 } from './vite-first-paint.ts'
 
 describe('start-up styles written into index.html', () => {
@@ -75,62 +71,55 @@ describe('the inline scripts of index.html', () => {
   })
 })
 
-/** Runs the loader against a stand-in document; `asked` lists what it asked for, in order. */
-function run(home: boolean, paintTiming = false, page?: { files: PageFiles; hash: string }) {
-  const asked: string[] = []
-  const listeners: Record<string, () => void> = {}
-  const frames: (() => void)[] = []
-  const timers: { callback: () => void; ms: number }[] = []
-  const observers: ((
-    list: { getEntries(): { name: string }[] },
-    observer: { disconnect(): void },
-  ) => void)[] = []
-  const document = {
-    documentElement: { classList: { contains: (name: string) => home && name === 'first-home' } },
-    head: {
-      appendChild: (el: { rel?: string; as?: string; src?: string; href?: string }) =>
-        asked.push(el.src ?? `${el.rel}${el.as ? ` ${el.as}` : ''} ${el.href}`),
-    },
-    createElement: () => ({}),
-    addEventListener: (name: string, listener: () => void) => (listeners[name] = listener),
-  }
-  class Observer {
-    static supportedEntryTypes = ['paint', 'largest-contentful-paint']
-    constructor(callback: (typeof observers)[number]) {
-      observers.push(callback)
-    }
-    observe() {}
-  }
-  const win = paintTiming ? { PerformanceObserver: Observer } : {}
-  new Function(
-    'window',
-    'PerformanceObserver',
-    'document',
-    'requestAnimationFrame',
-    'setTimeout',
-    'location',
-    startupLoader(
-      './e.js',
-      ['./v.js', './a.js'],
-      page && { ...page.files, base: './', home: '/pages/index/index' },
-    ),
-  )(
-    win,
-    Observer,
-    document,
-    (callback: () => void) => frames.push(callback),
-    (callback: () => void, ms: number) => timers.push({ callback, ms }),
-    { hash: page?.hash ?? '' },
-  )
-  const paint = (name: string) =>
-    observers.forEach((observer) => observer({ getEntries: () => [{ name }] }, { disconnect() {} }))
-  const nextFrame = () => {
-    frames.splice(0).forEach((frame) => frame())
-    timers.filter((timer) => timer.ms === 0).forEach((timer) => timer.callback())
-  }
-  return { asked, listeners, paint, nextFrame, timers }
-}
 describe('the start-up loader', () => {
+  function run(home: boolean, paintTiming = false) {
+    const asked: string[] = []
+    const listeners: Record<string, () => void> = {}
+    const frames: (() => void)[] = []
+    const timers: { callback: () => void; ms: number }[] = []
+    const observers: ((
+      list: { getEntries(): { name: string }[] },
+      observer: { disconnect(): void },
+    ) => void)[] = []
+    const document = {
+      documentElement: { classList: { contains: (name: string) => home && name === 'first-home' } },
+      head: {
+        appendChild: (el: { rel?: string; src?: string; href?: string }) =>
+          asked.push(el.src ?? `${el.rel} ${el.href}`),
+      },
+      createElement: () => ({}),
+      addEventListener: (name: string, listener: () => void) => (listeners[name] = listener),
+    }
+    class Observer {
+      static supportedEntryTypes = ['paint', 'largest-contentful-paint']
+      constructor(callback: (typeof observers)[number]) {
+        observers.push(callback)
+      }
+      observe() {}
+    }
+    const win = paintTiming ? { PerformanceObserver: Observer } : {}
+    new Function(
+      'window',
+      'PerformanceObserver',
+      'document',
+      'requestAnimationFrame',
+      'setTimeout',
+      startupLoader('./e.js', ['./v.js', './a.js']),
+    )(
+      win,
+      Observer,
+      document,
+      (callback: () => void) => frames.push(callback),
+      (callback: () => void, ms: number) => timers.push({ callback, ms }),
+    )
+    const paint = (name: string) =>
+      observers.forEach((observer) => observer({ getEntries: () => [{ name }] }, { disconnect() {} }))
+    const nextFrame = () => {
+      frames.splice(0).forEach((frame) => frame())
+      timers.filter((timer) => timer.ms === 0).forEach((timer) => timer.callback())
+    }
+    return { asked, listeners, paint, nextFrame, timers }
+  }
   const ALL = ['modulepreload ./v.js', 'modulepreload ./a.js', './e.js']
 
   it('asks at once for a start on any screen but the home', () => {
@@ -161,93 +150,5 @@ describe('the start-up loader', () => {
     background.timers.find((timer) => timer.ms === 1000)!.callback()
     expect(background.asked).toEqual(ALL)
     expect(timers.some((timer) => timer.ms === 1000)).toBe(true)
-  })
-})
-
-describe("each screen's files, asked for beside the start-up chunks", () => {
-  const chunk = (fileName: string, imports: string[], extra: Record<string, unknown> = {}) => ({
-    type: 'chunk',
-    fileName,
-    isEntry: false,
-    facadeModuleId: null,
-    imports,
-    viteMetadata: { importedCss: new Set<string>() },
-    ...extra,
-  })
-  const bundle = {
-    'assets/e.js': chunk('assets/e.js', ['assets/v.js'], { isEntry: true, facadeModuleId: '/w/src/main.ts' }),
-    'assets/v.js': chunk('assets/v.js', []),
-    'assets/login-1.js': chunk('assets/login-1.js', ['assets/kit.js', 'assets/v.js'], {
-      facadeModuleId: '/w/src/pages/login/login.vue',
-      viteMetadata: { importedCss: new Set(['assets/login-1.css']) },
-    }),
-    'assets/kit.js': chunk('assets/kit.js', ['assets/rules.js', 'assets/v.js'], {
-      viteMetadata: { importedCss: new Set(['assets/kit.css']) },
-    }),
-    'assets/rules.js': chunk('assets/rules.js', []),
-    'assets/mine-2.js': chunk('assets/mine-2.js', ['assets/kit.js'], {
-      facadeModuleId: '/w/src/pages/mine/mine.vue',
-    }),
-    'assets/kit.css': { type: 'asset' },
-  }
-  const pages = [
-    { path: '/pages/login/login', file: 'pages/login/login.vue' },
-    { path: '/pages/mine/mine', file: 'pages/mine/mine.vue' },
-    { path: '/pages/gone/gone', file: 'pages/gone/gone.vue' },
-  ]
-
-  it("list a screen's chunk, what it imports and their sheets once each, the start-up chunks left out", () => {
-    const { names, pages: listed } = pageFiles(bundle, pages)
-    const files = (path: string) => listed[path]!.map((at) => names[at])
-    expect(files('/pages/login/login')).toEqual([
-      'assets/login-1.js',
-      'assets/kit.js',
-      'assets/rules.js',
-      'assets/login-1.css',
-      'assets/kit.css',
-    ])
-    expect(files('/pages/mine/mine')).toEqual([
-      'assets/mine-2.js',
-      'assets/kit.js',
-      'assets/rules.js',
-      'assets/kit.css',
-    ])
-    expect(names).toHaveLength(6)
-    expect(listed).not.toHaveProperty('/pages/gone/gone')
-  })
-
-  it('are read from the page table: every screen with a component of its own', async () => {
-    // the client's table, imported at run time (its screens are not loaded): the checker of these
-    // scripts does not read the client's files
-    const table = '../src/navigation/registry.ts'
-    const { PAGES } = (await import(/* @vite-ignore */ table)) as {
-      PAGES: { path: string; component: () => unknown }[]
-    }
-    const read = registeredPages(
-      readFileSync(new URL('../src/navigation/registry.ts', import.meta.url), 'utf8'),
-    )
-    const own = PAGES.filter((page) => !String(page.component).includes('PendingPage'))
-    expect(read.map((page) => page.path)).toEqual(own.map((page) => page.path))
-    for (const { path, file } of read)
-      expect(String(own.find((page) => page.path === path)!.component)).toContain(file)
-  })
-
-  const files = pageFiles(bundle, pages)
-  const ALL = ['modulepreload ./v.js', 'modulepreload ./a.js', './e.js']
-  it.each([
-    {
-      hash: '#/pages/login/login?from=1',
-      more: [
-        'modulepreload ./assets/login-1.js',
-        'modulepreload ./assets/kit.js',
-        'modulepreload ./assets/rules.js',
-        'preload style ./assets/login-1.css',
-        'preload style ./assets/kit.css',
-      ],
-    },
-    { hash: '#/pages/unknown/x', more: [] },
-    { hash: '#/constructor', more: [] },
-  ])('on $hash, after the start-up chunks', ({ hash, more }) => {
-    expect(run(false, false, { files, hash }).asked).toEqual([...ALL, ...more])
   })
 })

@@ -90,88 +90,9 @@ export function allowInlineScripts(): Plugin {
   }
 }
 
-/** A screen of the page table: its path and its component's file under `src/`. */
-export type PageFile = { path: string; file: string }
-
-/**
- * The screens of the page table (`src/navigation/registry.ts`) with the file each one's component
- * is imported from; a screen without its own component (the pending stand-in) is left out.
- */
-export function registeredPages(source: string): PageFile[] {
-  return source
-    .split(/(?=\bpage\(\s*')/)
-    .slice(1)
-    .flatMap((row) => {
-      const path = /^page\(\s*'([^']+)'/.exec(row)?.[1]
-      const file = /\(\)\s*=>\s*import\('@\/([^']+)'\)/.exec(row)?.[1]
-      return path && file ? [{ path, file }] : []
-    })
-}
-
-/** What a chunk of the written bundle tells of what it loads. */
-type BuiltChunk = {
-  type: 'chunk'
-  fileName: string
-  isEntry: boolean
-  facadeModuleId: string | null
-  imports: string[]
-  viteMetadata?: { importedCss: Set<string> }
-}
-
-/**
- * The files each screen loads before it draws, beyond the start-up chunks: its chunk, the chunks
- * that chunk imports, and their stylesheets (the same list the page's import waits for). Names are
- * kept once in `names`; `pages` maps a screen's path to their indexes there.
- */
-export type PageFiles = { names: string[]; pages: Record<string, number[]> }
-
-export function pageFiles(bundle: Record<string, { type: string }>, pages: readonly PageFile[]): PageFiles {
-  const chunks = new Map(
-    Object.values(bundle)
-      .filter((item): item is BuiltChunk => item.type === 'chunk')
-      .map((chunk) => [chunk.fileName, chunk]),
-  )
-  const closure = (from: BuiltChunk[]) => {
-    const seen = new Set<string>()
-    const css = new Set<string>()
-    const visit = (chunk: BuiltChunk | undefined) => {
-      if (!chunk || seen.has(chunk.fileName)) return
-      seen.add(chunk.fileName)
-      for (const sheet of chunk.viteMetadata?.importedCss ?? []) css.add(sheet)
-      for (const file of chunk.imports) visit(chunks.get(file))
-    }
-    from.forEach(visit)
-    return [...seen, ...css]
-  }
-  const startup = new Set(closure([...chunks.values()].filter((chunk) => chunk.isEntry)))
-  const names: string[] = []
-  const index = new Map<string, number>()
-  const result: Record<string, number[]> = {}
-  for (const { path, file } of pages) {
-    const chunk = [...chunks.values()].find((c) =>
-      c.facadeModuleId?.replaceAll('\\', '/').endsWith(`/src/${file}`),
-    )
-    if (!chunk) continue
-    result[path] = closure([chunk])
-      .filter((name) => !startup.has(name))
-      .map((name) => {
-        if (!index.has(name)) index.set(name, names.push(name) - 1)
-        return index.get(name)!
-      })
-  }
-  return { names, pages: result }
-}
-
-/**
- * The script that asks for the start-up chunks (`entry` and its `preloads`), written into index.html;
- * with `page`, also the files of the screen the address opens, beside them (`home` for a bare address).
- */
-export function startupLoader(
-  entry: string,
-  preloads: readonly string[],
-  page?: PageFiles & { base: string; home: string },
-): string {
-  const files = JSON.stringify({ entry, preloads, ...page })
+/** The script that asks for the start-up chunks (`entry` and its `preloads`), written into index.html. */
+export function startupLoader(entry: string, preloads: readonly string[]): string {
+  const files = JSON.stringify({ entry, preloads })
   return `;(function (files) {
   var started = false
   function start() {
@@ -194,23 +115,6 @@ export function startupLoader(
     script.fetchPriority = 'high'
     script.src = files.entry
     head.appendChild(script)
-    // the files of the screen the address opens, behind the start-up chunks: asked for now, they
-    // arrive beside them instead of after start-up has run and asked for the screen
-    if (files.pages) {
-      var path = location.hash.slice(1).split('?')[0]
-      if (path === '' || path === '/') path = files.home
-      ;(Object.prototype.hasOwnProperty.call(files.pages, path) ? files.pages[path] : []).forEach(function (at) {
-        var name = files.names[at]
-        var link = document.createElement('link')
-        // stylesheets only fetched here: the page's import adds each one as a sheet when it runs
-        var sheet = name.slice(-4) === '.css'
-        link.rel = sheet ? 'preload' : 'modulepreload'
-        if (sheet) link.as = 'style'
-        link.crossOrigin = ''
-        link.href = files.base + name
-        head.appendChild(link)
-      })
-    }
   }
   if (!document.documentElement.classList.contains('first-home')) return start()
   // the home screen's frame is shown first: until then the document alone is on the wire. Shown
@@ -242,14 +146,14 @@ export function startupLoader(
  * (which draws that frame) has the link to itself until then. The script keeps the chunks' order:
  * the libraries and our code preloaded beside the entry, as the tags did.
  */
-export function startAfterFirstPaint(pages: readonly PageFile[] = []): Plugin {
+export function startAfterFirstPaint(): Plugin {
   return {
     name: 'start-after-first-paint',
     apply: 'build',
     enforce: 'post',
     transformIndexHtml: {
       order: 'post',
-      handler(html, context) {
+      handler(html) {
         const entry = /<script type="module"[^>]*\ssrc="([^"]+)"[^>]*><\/script>\s*/.exec(html)
         if (!entry) throw new Error('index.html names no entry script')
         const preloads: string[] = []
@@ -259,18 +163,8 @@ export function startAfterFirstPaint(pages: readonly PageFile[] = []): Plugin {
             return ''
           })
           .replace(entry[0], '')
-        const bundle = context?.bundle
-        const entryChunk = bundle && Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)
-        const page =
-          bundle && entryChunk && pages.length > 0 && entry[1]!.endsWith(entryChunk.fileName)
-            ? {
-                ...pageFiles(bundle, pages),
-                base: entry[1]!.slice(0, -entryChunk.fileName.length),
-                home: pages[0]!.path,
-              }
-            : undefined
         const at = rest.indexOf('</head>')
-        return `${rest.slice(0, at)}<script>${startupLoader(entry[1]!, preloads, page)}</script>\n  ${rest.slice(at)}`
+        return `${rest.slice(0, at)}<script>${startupLoader(entry[1]!, preloads)}</script>\n  ${rest.slice(at)}`
       },
     },
   }
