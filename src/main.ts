@@ -35,7 +35,7 @@ async function start() {
       () => undefined,
     )
   // neither the dialog nor the release check is needed for the first screen: their code comes once
-  // that screen is drawn and its own requests have gone out
+  // that screen's frame is drawn
   await afterFirstScreen()
   preloadDialog()
   void import('./utils/app-update').then(

@@ -6,17 +6,16 @@ describe('after the first screen', () => {
     vi.useRealTimers()
   })
 
-  test('resolves a set time after the next frame has been drawn, not before', async () => {
+  test('resolves in a task after the next frame has been drawn, not before', async () => {
     vi.useFakeTimers()
     const frames: (() => void)[] = []
     let done = false
-    void afterFirstScreen(1000, (callback) => frames.push(callback)).then(() => (done = true))
+    void afterFirstScreen((callback) => frames.push(callback)).then(() => (done = true))
     await vi.advanceTimersByTimeAsync(5000)
     expect(done).toBe(false)
     frames.forEach((frame) => frame())
-    await vi.advanceTimersByTimeAsync(999)
     expect(done).toBe(false)
-    await vi.advanceTimersByTimeAsync(1)
+    await vi.advanceTimersByTimeAsync(0)
     expect(done).toBe(true)
   })
 })
