@@ -21,7 +21,8 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 export default defineConfig({
   base: './',
   plugins: [
-    vantIconFontFile(`${root}node_modules/.cache/vant-icon`),
+    // the icons named in our screens and in the kit come in a small font of their own
+    vantIconFontFile(`${root}node_modules/.cache/vant-icon`, [`${root}src`, `${root}node_modules/vant/es`]),
     // every component is written with setup: the options API is left out of the runtime
     vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),

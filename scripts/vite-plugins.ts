@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import type { Plugin as PostcssPlugin } from 'postcss'
 import type { Plugin } from 'vite'
@@ -49,25 +49,88 @@ export function elderFloors(): PostcssPlugin {
   }
 }
 
+/** The icons of Vant's icon sheet: each name with its code point. */
+export function iconCodePoints(css: string): Map<string, number> {
+  return new Map(
+    [...css.matchAll(/\.van-icon-([a-z0-9-]+):{1,2}before\s*\{\s*content:\s*"\\([0-9a-fA-F]+)"/g)].map(
+      (m) => [m[1]!, parseInt(m[2]!, 16)],
+    ),
+  )
+}
+
+/** Every word written in quotes in a source text: the icon names a template or a component can name. */
+export function quotedWords(text: string, into = new Set<string>()): Set<string> {
+  for (const m of text.matchAll(/['"`]([a-z][a-z0-9-]*)['"`]/g)) into.add(m[1]!)
+  return into
+}
+
+/** A `unicode-range` value for the code points: runs of neighbours written as one range. */
+export function unicodeRange(points: readonly number[]): string {
+  const sorted = [...new Set(points)].sort((a, b) => a - b)
+  const runs: string[] = []
+  for (let i = 0; i < sorted.length;) {
+    let j = i
+    while (j + 1 < sorted.length && sorted[j + 1] === sorted[j]! + 1) j++
+    const hex = (n: number) => n.toString(16).toUpperCase()
+    runs.push(i === j ? `U+${hex(sorted[i]!)}` : `U+${hex(sorted[i]!)}-${hex(sorted[j]!)}`)
+    i = j + 1
+  }
+  return runs.join(',')
+}
+
+function sourceFiles(dir: string, out: string[] = []): string[] {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name)
+    if (entry.isDirectory()) sourceFiles(path, out)
+    else if (/\.(vue|ts|mjs)$/.test(entry.name) && !/\.test\.ts$/.test(entry.name)) out.push(path)
+  }
+  return out
+}
+
 /**
- * Vant inlines its icon font as base64 (with a remote fallback address). The font becomes a file of
- * the application instead, fetched only when an icon is drawn.
+ * Vant inlines its icon font as base64 (with a remote fallback address). The font becomes files of
+ * the application instead, fetched only when an icon is drawn: the icons whose names are written in
+ * our sources or the kit's (`sourceDirs`) in a small font of their own, the others in the whole font,
+ * the small one for its own code points (`unicode-range`), so a screen fetches the whole font (25 KB)
+ * only for an icon no source names literally, and nothing shows blank.
  */
-export function vantIconFontFile(cacheDir: string): Plugin {
+export function vantIconFontFile(cacheDir: string, sourceDirs: readonly string[] = []): Plugin {
   return {
     name: 'vant-icon-font-file',
     enforce: 'pre',
-    transform(code, id) {
+    async transform(code, id) {
       if (!/vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(id.split('?')[0]!)) return
       const match = /src:url\(data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)\)[^;}]*/.exec(code)
       if (!match) return
-      const file = join(cacheDir, 'vant-icon.woff2')
+      const font = Buffer.from(match[1]!, 'base64')
+      const codes = iconCodePoints(code)
+      const words = new Set<string>()
+      for (const dir of sourceDirs)
+        for (const file of sourceFiles(dir)) quotedWords(readFileSync(file, 'utf8'), words)
+      const named = [...codes].filter(([name]) => words.has(name)).map(([, point]) => point)
       mkdirSync(cacheDir, { recursive: true })
-      writeFileSync(file, Buffer.from(match[1]!, 'base64'))
-      const url = relative(dirname(id.split('?')[0]!), file)
-        .split('\\')
-        .join('/')
-      return { code: code.replace(match[0], `src:url("${url}") format("woff2")`), map: null }
+      const address = (file: string) =>
+        relative(dirname(id.split('?')[0]!), file)
+          .split('\\')
+          .join('/')
+      const whole = join(cacheDir, 'vant-icon.woff2')
+      writeFileSync(whole, font)
+      if (named.length === 0 || named.length === codes.size)
+        return { code: code.replace(match[0], `src:url("${address(whole)}") format("woff2")`), map: null }
+      const part = join(cacheDir, 'vant-icon-named.woff2')
+      const { default: subsetFont } = await import('subset-font')
+      writeFileSync(part, await subsetFont(font, String.fromCodePoint(...named), { targetFormat: 'woff2' }))
+      const face = /@font-face\s*\{([^}]*?)src:url\(data:/.exec(code)?.[1] ?? 'font-family:vant-icon;'
+      return {
+        code: code.replace(
+          match[0],
+          // the face written last is tried first for a character its range holds: the whole font
+          // only for the others
+          `src:url("${address(whole)}") format("woff2")}` +
+            `@font-face{${face}src:url("${address(part)}") format("woff2");unicode-range:${unicodeRange(named)}`,
+        ),
+        map: null,
+      }
     },
   }
 }

@@ -6,7 +6,7 @@ import { installNativePlatform, platform } from './platform'
 // store come with the start-up code, not as a dozen small files after it
 import './api'
 import { installLayoutUnit } from './platform/layout'
-import { endFirstFrame } from './platform/first-frame'
+import { afterFirstScreen, endFirstFrame } from './platform/first-frame'
 import { preloadDialog } from './platform/ui'
 import { pageStack } from './navigation'
 import { globalData } from './global-data'
@@ -29,14 +29,16 @@ async function start() {
 
   // the first page is drawn where index.html's frame stood: the frame goes once it is covered
   await pageStack.boot().finally(() => nextTick(() => endFirstFrame()))
-  preloadDialog()
   // over the first screen the address opened, but never over the live camera
   if (elderOfferPending())
     void import('./composables/elder-offer').then(
       ({ offerElderMode }) => offerElderMode(pageStack.top, (page) => page.entry.options.native === true),
       () => undefined,
     )
-  // the release check is not needed for the first screen: its code comes after it
+  // neither the dialog nor the release check is needed for the first screen: their code comes once
+  // that screen's frame is drawn
+  await afterFirstScreen()
+  preloadDialog()
   void import('./utils/app-update').then(
     ({ appCheck }) => appCheck(globalData),
     () => undefined,

@@ -4,8 +4,8 @@ import { lazyModule } from './lazy'
 import './ui.css'
 
 /**
- * The dialog's code is not needed for the first screen: it comes right after it (`preloadDialog`),
- * so that the no-network dialog later opens without fetching anything. A dialog asked for before
+ * The dialog's code is not needed for the first screen: it comes once that screen's frame is drawn
+ * (`preloadDialog`), so that the no-network dialog later opens without fetching anything. A dialog asked for before
  * it could arrive (offline from the first second) shows its text as a toast and counts as cancelled,
  * which keeps whatever the dialog would have let go.
  */

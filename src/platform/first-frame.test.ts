@@ -1,0 +1,21 @@
+import { afterEach, describe, expect, test, vi } from 'vitest'
+import { afterFirstScreen } from './first-frame'
+
+describe('after the first screen', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  test('resolves in a task after the next frame has been drawn, not before', async () => {
+    vi.useFakeTimers()
+    const frames: (() => void)[] = []
+    let done = false
+    void afterFirstScreen((callback) => frames.push(callback)).then(() => (done = true))
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(done).toBe(false)
+    frames.forEach((frame) => frame())
+    expect(done).toBe(false)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(done).toBe(true)
+  })
+})
