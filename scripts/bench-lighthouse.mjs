@@ -46,10 +46,28 @@ export const NEEDS_PARAMETER = {
         (data) => data,
       ),
   },
-  '/pages/versionUpdate/versionUpdate': { what: 'the release to install (updata_info)' },
-  '/pages/webView/webView2': { what: 'the address to show (url)' },
-  '/pages/re-assistance/user-info': { what: 'a household member (id)', record: renewalMember },
-  '/pages/re-assistance/user-info-edit': { what: 'a household member (id)', record: renewalMember },
+  '/pages/versionUpdate/versionUpdate': {
+    what: 'the release to install (updata_info)',
+    record: async (service) => {
+      const release = (await service.get('api/index/upload'))?.data
+      if (!release?.android_version) throw new Error('the seed data offers no release')
+      const info = {
+        version: release.android_version,
+        note: release.android_describe,
+        net_check: 0,
+        force: 0,
+        now_url: release.android_url,
+      }
+      return { updata_info: JSON.stringify(info) }
+    },
+  },
+  '/pages/webView/webView2': {
+    what: 'the address to show (url)',
+    // the user agreement on the companion site, as the log-in screen opens it
+    record: async (service) => ({ url: `${service.base}/site/#/pages/agreement/agreement` }),
+  },
+  '/pages/re-assistance/user-info': { what: 'a household member (id)', record: recertMember },
+  '/pages/re-assistance/user-info-edit': { what: 'a household member (id)', record: recertMember },
   '/pages/info/info-change': { what: 'a family member (id)', record: familyMember },
   '/pages/info/info-remove': { what: 'a family member (id)', record: familyMember },
   '/pages/info/information': {
@@ -69,7 +87,7 @@ function firstId(reply, list) {
   return { id }
 }
 
-async function renewalMember(service) {
+async function recertMember(service) {
   return firstId(await service.get('api/rescue/user_family/renew_list', ACCOUNTS.resident), (data) => data)
 }
 
