@@ -5,14 +5,22 @@ import { shallowRef } from 'vue'
 const purify = shallowRef<(html: string) => string>()
 let pending: Promise<void> | undefined
 
+/**
+ * True once the sanitiser has loaded or failed to: a screen whose rich text decides its layout
+ * waits for it, so that nothing moves when the text comes in.
+ */
+export const sanitizerSettled = shallowRef(false)
+
 /** Fetches the sanitiser once; a fetch that failed is tried again on the next use. */
 export function loadSanitizer(): Promise<void> {
   pending ??= import('./purify').then(
     (module) => {
       purify.value = module.purifyHtml
+      sanitizerSettled.value = true
     },
     (error: unknown) => {
       pending = undefined
+      sanitizerSettled.value = true
       console.log('the rich-text sanitiser could not be loaded', error)
     },
   )
