@@ -72,6 +72,10 @@ async function hold(page: Page, patterns: string[], replies: Record<string, unkn
 /** The picture fields' code, fetched after the form is on the screen. */
 const PICTURE_FIELDS = '**/assets/UploadMask-*.js'
 
+const RESIDENT = '13800000000'
+/** A worker who has a household's re-certification in hand. */
+const WORKER = '13800000001'
+
 const PREVIOUS_ESTIMATE = '**/api/rescue/estimate_assistance/again*'
 const LONG_ADDRESS =
   '浙江省杭州市上城区清波街道清波街道社区南山路河坊街交叉口东北角的居民小区十二幢三单元五零二室'
@@ -96,7 +100,7 @@ const LONG_RECORD = {
  * what storage holds for it, to be put back while the screen waits for the record.
  */
 async function spouseDraft(page: Page, elder: boolean) {
-  await j.signIn('13800000000', '/pages/info/info-change?id=1', { elder })
+  await j.signIn(RESIDENT, '/pages/info/info-change?id=1', { elder })
   await topPage(page).locator('input[name="gx"]').click()
   const sheet = page.locator('.family-form__relations')
   await sheet.locator('.van-action-sheet__item', { hasText: /^配偶$/ }).click()
@@ -113,7 +117,10 @@ async function spouseDraft(page: Page, elder: boolean) {
  */
 interface Screen {
   name: string
-  path: string
+  /** The screen's address, asked when its case runs (the service's records are there then). */
+  path: string | (() => string)
+  /** Who signs in: a resident by default. */
+  as?: string
   /** What is held back while the screen waits (released together). */
   held: string[]
   /** What is held back longer, released once the screen has drawn what `held` brought. */
@@ -179,6 +186,16 @@ const SCREENS: Screen[] = [
     arrived: '.members__actions',
   },
   {
+    name: 'recertification member edit',
+    as: WORKER,
+    path: () => {
+      const row = j.service.db.prepare("SELECT id FROM renewal_members WHERE name = '刘德明'").get()
+      return `/pages/re-assistance/user-info-edit?id=${(row as { id: number }).id}&type=3&apply_id=4`
+    },
+    held: ['**/api/rescue/user_family/renew_info/id/*'],
+    arrived: '.member-page__actions .van-button',
+  },
+  {
     name: 'news article',
     // opened from the home page's list, which gives it its title
     path: '/pages/index/index',
@@ -194,12 +211,13 @@ describe.each([
 ])('%s', (mode, elder) => {
   test.each(SCREENS)(
     '$name: nothing moves while its content arrives',
-    async ({ name, path, arrived, ...screen }) => {
+    async ({ name, arrived, ...screen }) => {
       const { page } = j
       const draft = await screen.draft?.(page, elder)
       const waiting = await hold(page, screen.held, screen.replies)
       const later = screen.later ? await hold(page, screen.later, screen.replies) : undefined
-      await j.signIn('13800000000', path, { elder })
+      const path = typeof screen.path === 'string' ? screen.path : screen.path()
+      await j.signIn(screen.as ?? RESIDENT, path, { elder })
       await screen.open?.(page)
       await waiting.asked
       await later?.asked
