@@ -597,7 +597,7 @@ test('a news article opened offline says so, and 重试 loads it once the networ
     await expectPage(page.locator('.van-dialog:visible .van-dialog__header')).toHaveText('没有网络')
     await page.locator('.van-dialog__confirm:visible').click()
     await expectPage(topPage(page).locator('.article-failed')).toContainText('文章未能加载，请检查网络后重试')
-    await expectPage(page.locator('.van-nav-bar__title:visible')).toHaveText('政策动态')
+    await expectPage(page.locator('.van-nav-bar__title:visible')).toHaveText('澜禾区最低生活保障标准调整解读')
     await noToast(page)
     await screenshot(page, 'news-offline')
   } finally {

@@ -512,7 +512,11 @@ describe('every screen in its states', () => {
     const { page } = j
     const release = await hold(page, 'rescue/apply_assistance/repeat_info')
     await signIn(AUTHORISED, `${MEMBERS}?id=4`)
-    await expectPage(topPage(page)).toContainText('无家庭成员列表')
+    // neither the empty picture nor the buttons the list would push down: busy, with the request's 加载中
+    await page.locator('.van-toast--loading').waitFor()
+    await expectPage(topPage(page).locator('.members[aria-busy="true"]')).toHaveCount(1)
+    await page.waitForTimeout(600)
+    expect(await topPage(page).locator('.van-empty, .members__actions').count()).toBe(0)
     await screenshot(page, 'recert-members-loading')
     await release()
     await expectPage(card(page, '刘德明')).toHaveCount(1)

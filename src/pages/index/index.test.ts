@@ -190,7 +190,7 @@ test('news rows: title, type, a lazily loaded thumbnail, 加载失败 for a pict
   await settle()
   expect(pageStack.pages.value.map((p) => [p.path, p.query])).toEqual([
     ['/pages/index/index', {}],
-    ['/pages/info/information', { id: '9' }],
+    ['/pages/info/information', { id: '9', title: NEWS[1]!.title }],
   ])
 })
 

@@ -280,8 +280,9 @@ export function useFamilyForm(options: UseFamilyFormOptions) {
     loading = true
     const outcome = await loadOutcome(api.mine_module.user_family_item(id), 'family member not loaded')
     loading = false
-    loadFailed.value = outcome.failed
     const record = outcome.reply?.data
+    // an answer without the member leaves nothing to change: the form stays hidden, with the retry
+    loadFailed.value = outcome.failed || !record
     if (!record) return
     formData.value = formFromRecord(record)
     baseUpdate = String(record.updatetime ?? '')

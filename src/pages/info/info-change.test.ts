@@ -96,6 +96,7 @@ it.each([
   { failure: 'a refusal', reply: envelope(0, null, '家庭成员不存在') },
   { failure: 'no reply', reply: { error: 'request:fail timeout' } },
   { failure: 'a gateway page', reply: { status: 502, body: '<html><body>502 Bad Gateway</body></html>' } },
+  { failure: 'an answer without the member', reply: envelope(1, null) },
 ])(
   '$failure shows 加载失败，点击重试 instead of the form; a tap loads it with its draft',
   async ({ reply }) => {
@@ -129,6 +130,27 @@ it.each([
   for (const key of ['id_card_front_url', 'id_card_after_url', 'household_url', 'difficulty_url'])
     expect(f.picture(key).findAll('.van-uploader__preview'), key).toHaveLength(1)
   expect(f.picture('marriage_url').findAll('.van-uploader__preview')).toHaveLength(0)
+})
+
+it('the form is drawn with the record and its draft, 结婚证 at once when the draft has it, not before', async () => {
+  useSessionStore().set_user_info({ id: 5, token: 't', username: 'u5', avatar: '', type: 2 })
+  const draft = { user: '5', base: '1766462400', data: { gx: '配偶', relation: 1 }, marriageShown: true }
+  fakes.storage.set('family_member_draft', writeFamilyDraft({}, 'change:12', draft))
+  fakes.http.on(P.item, envelope(1, familyMember()))
+  fakes.http.on(P.list, envelope(1, { list: [], relationList: {} }))
+  const release = fakes.http.hold(P.item)
+  await mountPage('/pages/info/info')
+  await pageStack.navigateTo(`${PAGE}?id=12`)
+  await ready()
+  const f = familyFormDriver(PAGE)
+  expect(f.top().find('.info-change').attributes('aria-busy')).toBe('true')
+  expect(f.top().find('.family-form').isVisible()).toBe(false)
+  release()
+  await ready()
+  expect(f.top().find('.info-change').attributes('aria-busy')).toBe('false')
+  expect(f.top().find('.family-form').isVisible()).toBe(true)
+  expect(f.picture('marriage_url').isVisible()).toBe(true)
+  expect((f.row('gx').find('input').element as HTMLInputElement).value).toBe('配偶')
 })
 
 it('a reload brings back a change typed on the same version of the record, not on a newer one', async () => {

@@ -53,6 +53,16 @@ test('an item with an attachment shows only the preview, even when it also has c
   expect(top().find('.article').exists()).toBe(false)
 })
 
+test('opened from the list, the bar has the title while the article is on its way', async () => {
+  fakes.http.on('api/index/infoDetails', envelope(1, article))
+  const release = fakes.http.hold('api/index/infoDetails')
+  await mountPage(`/pages/info/information?id=7&title=${encodeURIComponent(article.title)}`)
+  expect(pageStack.top.value!.title.value).toBe(article.title)
+  release()
+  await settle()
+  expect(pageStack.top.value!.title.value).toBe(article.title)
+})
+
 test('a failed request leaves the screen empty under the title 政策动态', async () => {
   const { top, title } = await open(envelope(0, null, '资讯不存在'))
   expect(fakes.ui.lastToast()).toBe('资讯不存在')

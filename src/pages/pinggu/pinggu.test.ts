@@ -302,9 +302,13 @@ describe('a new attempt', () => {
     fakes.http.on(P.info, envelope(1, { is_pass: true, data: { score: 30, is_fail: true, type: 2 } }))
     fakes.http.on(P.renew, envelope(1, null))
     await open('type=1&isAgain=1', null)
-    await answer('有')
+    // nothing of the form is drawn before the record is in it, so that its long texts push nothing
+    expect(top().find('.estimate').attributes('aria-busy')).toBe('true')
+    expect(fakes.ui.loadingShown.map((l) => l.title)).toContain('加载中')
+    expect(top().findAll('.estimate__form, .estimate__question, .estimate__actions')).toHaveLength(0)
     release()
     await settle()
+    expect(top().find('.estimate').attributes('aria-busy')).toBe('false')
 
     expect(sentPaths().slice(0, 4)).toEqual([P.lists, P.again, P.info, P.lists])
     expect([valueOf('name'), valueOf('family_pay'), valueOf('live_address')]).toEqual([
@@ -326,6 +330,46 @@ describe('a new attempt', () => {
       question_answer: '[{"id":1,"aid":11},{"id":2,"aid":21}]',
     })
     expect(pageStack.top.value!.path).toBe('/pages/pinggu/finish')
+  })
+
+  it('a record that did not come offers 加载失败，点击重试 instead of the form; a tap fills it, with the draft typed on it', async () => {
+    useSessionStore().set_user_info({
+      token: 't',
+      username: '张丽华',
+      avatar: '',
+      type: 2,
+      mobile: '13800000000',
+    })
+    // the record, then no answer when the screen opens again, then the record for the retry
+    fakes.http.on(P.again, envelope(1, PREVIOUS))
+    fakes.http.on(P.again, { error: 'request:fail timeout' })
+    fakes.http.on(P.again, envelope(1, PREVIOUS))
+    fakes.http.on(P.info, envelope(1, { is_pass: true, data: { score: 30, type: 1 } }))
+    await open('type=1&isAgain=1')
+    await type({ live_address: '清波街道2号3幢' })
+    await answer('有')
+
+    await open('type=1&isAgain=1')
+    expect(top().find('.load-failed').text()).toBe('加载失败，点击重试')
+    expect(top().findAll('.estimate__form, .estimate__question, .estimate__actions')).toHaveLength(0)
+    await top().find('.load-failed button').trigger('click')
+    await settle()
+    expect(top().find('.load-failed').exists()).toBe(false)
+    expect([valueOf('name'), valueOf('live_address')]).toEqual(['张丽华', '清波街道2号3幢'])
+    expect(
+      top()
+        .findAll('.estimate__option--chosen')
+        .map((o) => o.text()),
+    ).toEqual(['有'])
+    expect(byText(top().findAll('button'), '评估').exists()).toBe(true)
+  })
+
+  it('with no record to start from (refused) the form is drawn empty', async () => {
+    fakes.http.on(P.again, envelope(0, null, '暂无评估记录'))
+    await open('type=1&isAgain=1')
+    expect(top().find('.load-failed').exists()).toBe(false)
+    expect(valueOf('name')).toBe('')
+    expect(top().findAll('.estimate__question')).toHaveLength(2)
   })
 
   it('a stored bracket that names no bracket shows no name, and the questions are still there', async () => {

@@ -24,19 +24,36 @@ const due = (fields = {}) => envelope(1, { is_pass: false, data: application({ t
 const body = () => new DOMWrapper(document.body)
 
 describe('the state decides what shows', () => {
-  test('nothing is drawn for the first 500 ms, then the empty list with both buttons until replies arrive', async () => {
+  test('nothing is drawn for the first 500 ms, even when the replies are there', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    const release = fakes.http.hold(P.state)
     fakes.http.on(P.state, due())
+    fakes.http.on(P.members, envelope(1, []))
     const { top } = await mountPage(PAGE)
-    expect(top().text()).not.toContain('无家庭成员列表')
     await vi.advanceTimersByTimeAsync(499)
     expect(top().find('.van-empty').exists()).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect(top().text()).toContain('无家庭成员列表')
     expect(top().text()).toContain('新增成员')
-    expect(top().text()).toContain('下一步')
+  })
+
+  test('the list, or the empty picture, and both buttons wait for the replies, so that the list pushes nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const release = fakes.http.hold(P.members)
+    fakes.http.on(P.state, due())
+    fakes.http.on(P.members, envelope(1, [member()]))
+    const { top } = await mountPage(PAGE)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(top().find('.van-empty').exists()).toBe(false)
+    expect(top().find('.members__actions').exists()).toBe(false)
+    expect(top().find('.members').attributes('aria-busy')).toBe('true')
+    expect(top().find('.members__loading').text()).toBe('加载中')
     release()
+    await vi.advanceTimersByTimeAsync(0)
+    await settle()
+    expect(top().findAll('.info-card')).toHaveLength(1)
+    expect(top().text()).toContain('下一步')
+    expect(top().find('.members').attributes('aria-busy')).toBe('false')
+    expect(top().find('.members__loading').exists()).toBe(false)
   })
 
   it('without id sends apply_id 0 and lists the members with their lines', async () => {

@@ -64,6 +64,26 @@ const sheet = () => new DOMWrapper(document.body).find('.custom-action-sheet')
 const sheetShown = () => sheet().exists() && sheet().isVisible()
 const saved = () => sentTo(P.update)[0]!.data
 
+describe('the record', () => {
+  it('the form is drawn once the record is in it, so that its lines and locks move nothing', async () => {
+    fakes.http.on(P.info(7), envelope(1, member()))
+    const release = fakes.http.hold(P.info(7))
+    const { top } = await open()
+    expect(top().find('.member-page').isVisible()).toBe(false)
+    expect(top().find('.member-page').attributes('aria-busy')).toBe('true')
+    release()
+    await settle()
+    expect(top().find('.member-page').isVisible()).toBe(true)
+    expect(top().find('.member-page').attributes('aria-busy')).toBe('false')
+  })
+
+  it('an answer without the member offers 加载失败，点击重试 instead of an empty form', async () => {
+    const { top } = await open(undefined, null)
+    expect(top().find('.load-failed').text()).toBe('加载失败，点击重试')
+    expect(top().find('.member-page').isVisible()).toBe(false)
+  })
+})
+
 describe('the lock map', () => {
   it('a field with a value is locked behind 是否修改; an empty one is open at once', async () => {
     const { row, input } = await open(undefined, member({ age: '' }))
