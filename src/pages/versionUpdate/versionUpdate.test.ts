@@ -5,6 +5,7 @@ import { mountPage, settle } from '@/test/mount'
 import { buildPageUrl, pageStack } from '@/navigation'
 import { setPlatform, type Downloader } from '@/platform'
 import { InstallError } from '@/platform/installer'
+import { sanitizerSettled } from '@/utils/rich-text'
 import { progressText, progressWidth } from './update-info'
 
 const PAGE = '/pages/versionUpdate/versionUpdate'
@@ -243,4 +244,18 @@ it.each([
 ])('$done of $total bytes: width $width, $text', ({ done, total, width, text }) => {
   expect(progressWidth(done, total)).toBe(width)
   expect(progressText(done, total)).toBe(text)
+})
+
+test('the card waits for its release notes, so that it does not grow in the middle of the screen', async () => {
+  sanitizerSettled.value = false
+  try {
+    const { top } = await open()
+    expect(top().find('[role="dialog"]').exists()).toBe(false)
+    sanitizerSettled.value = true
+    await settle()
+    expect(top().find('[role="dialog"]').text()).toContain('1. 新增政策动态')
+    expect(top().find('[aria-label="关闭"]').exists()).toBe(true)
+  } finally {
+    sanitizerSettled.value = true
+  }
 })
