@@ -163,6 +163,12 @@ const SCREENS: Screen[] = [
     arrived: '.family-form__picture:last-child .upload-mask',
   },
   {
+    name: 'family remove',
+    path: '/pages/info/info-remove?id=1',
+    held: ['**/api/rescue/user_family/info*', PICTURE_FIELDS],
+    arrived: '.family-remove__prove .upload-mask',
+  },
+  {
     // the questions come first, the previous record with its long addresses after them
     name: 'pre-assessment again',
     path: '/pages/pinggu/pinggu?type=1&isAgain=1',
