@@ -69,7 +69,7 @@ async function hold(page: Page, patterns: string[], replies: Record<string, unkn
   }
 }
 
-/** The picture fields' code, fetched after the form is on the screen. */
+/** The picture fields' code, fetched once the form is on the screen (for a change, with its record). */
 const PICTURE_FIELDS = '**/assets/UploadMask-*.js'
 
 const RESIDENT = '13800000000'
@@ -123,7 +123,10 @@ interface Screen {
   as?: string
   /** What is held back while the screen waits (released together). */
   held: string[]
-  /** What is held back longer, released once the screen has drawn what `held` brought. */
+  /**
+   * What is held back longer (it may be asked for only once `held` has come), released once the
+   * screen has drawn what `held` brought.
+   */
   later?: string[]
   /** Envelopes answered for patterns of `held` or `later` instead of the service's. */
   replies?: Record<string, unknown>
@@ -153,7 +156,8 @@ const SCREENS: Screen[] = [
   {
     name: 'family change',
     path: '/pages/info/info-change?id=1',
-    held: ['**/api/rescue/user_family/info*', PICTURE_FIELDS],
+    held: ['**/api/rescue/user_family/info*'],
+    later: [PICTURE_FIELDS],
     arrived: '.family-form__picture:last-child .upload-mask',
   },
   {
@@ -226,7 +230,6 @@ describe.each([
       await j.signIn(screen.as ?? RESIDENT, path, { elder })
       await screen.open?.(page)
       await waiting.asked
-      await later?.asked
       if (draft) await page.evaluate((value) => localStorage.setItem('family_member_draft', value), draft)
       if (screen.firstDrawDelay) await page.waitForTimeout(screen.firstDrawDelay + 100)
       await painted(page)
@@ -234,6 +237,8 @@ describe.each([
       await screenshot(page, `${shot}-loading`)
       await waiting.release()
       if (later) {
+        // what is held longer may be asked for only once the first part has come
+        await later.asked
         await painted(page)
         await later.release()
       }

@@ -17,3 +17,18 @@ export function afterFirstScreen(
 ): Promise<void> {
   return new Promise((resolve) => frame(() => setTimeout(resolve, 0)))
 }
+
+/** How long after its frame a paint is taken to be on the screen. */
+export const PAINT_SHOWN_MS = 100
+
+/**
+ * Resolves a moment after the next frame has been drawn: its paint reaches the screen only once it
+ * has been rastered and shown, well after the frame's own task on a slow phone. What is asked for
+ * after it does not share the line with the files that paint waited for.
+ */
+export function afterPaintShown(
+  frame?: (callback: () => void) => unknown,
+  wait: (callback: () => void, ms: number) => unknown = (callback, ms) => setTimeout(callback, ms),
+): Promise<void> {
+  return afterFirstScreen(frame).then(() => new Promise<void>((resolve) => wait(resolve, PAINT_SHOWN_MS)))
+}

@@ -19,6 +19,12 @@ import {
   createFakeUploader,
 } from './fakes'
 
+// the parts a screen asks for once its paint is on the screen come at once here: no frame is shown
+vi.mock('@/platform/first-frame', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/first-frame')>()),
+  afterPaintShown: () => Promise.resolve(),
+}))
+
 export const fakes = {
   http: createFakeHttp(),
   ui: createFakeUi(),

@@ -132,6 +132,16 @@ it.each([
   expect(f.picture('marriage_url').findAll('.van-uploader__preview')).toHaveLength(0)
 })
 
+it('asks for the picture fields only once the record is in, so that they follow its paint', async () => {
+  fakes.http.on(P.item, envelope(1, familyMember()))
+  const release = fakes.http.hold(P.item)
+  const f = await openOverFamilyList(`${PAGE}?id=12`)
+  expect(f.top().findAll('.upload-mask')).toHaveLength(0)
+  release()
+  await ready()
+  expect(f.top().findAll('.upload-mask')).toHaveLength(5)
+})
+
 it('the form is drawn with the record and its draft, 结婚证 at once when the draft has it, not before', async () => {
   useSessionStore().set_user_info({ id: 5, token: 't', username: 'u5', avatar: '', type: 2 })
   const draft = { user: '5', base: '1766462400', data: { gx: '配偶', relation: 1 }, marriageShown: true }
