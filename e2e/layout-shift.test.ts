@@ -169,7 +169,8 @@ const SCREENS: Screen[] = [
   {
     name: 'family remove',
     path: '/pages/info/info-remove?id=1',
-    held: ['**/api/rescue/user_family/info*', PICTURE_FIELDS],
+    held: ['**/api/rescue/user_family/info*'],
+    later: [PICTURE_FIELDS],
     arrived: '.family-remove__prove .upload-mask',
   },
   {
