@@ -63,6 +63,37 @@ async function answerAll(page: Page, pick: (question: number) => number, skip: n
     if (!skip.includes(i)) await questions.nth(i).locator('.estimate__option').nth(pick(i)).click()
 }
 
+/** The box's height and whether it shows all of its text. */
+const boxSize = (box: Locator) =>
+  box.evaluate((area: HTMLTextAreaElement) => ({
+    height: Math.round(area.getBoundingClientRect().height),
+    hidesText: area.scrollHeight > area.clientHeight + 1,
+  }))
+
+const LONG_ADDRESS =
+  '浙江省杭州市上城区清波街道学士路一百二十三号院子里面的第五栋楼的第三单元的第十二层一二零三室'
+
+describe('text boxes', () => {
+  test.each([
+    ['normal sizes', false, 44],
+    ['长辈版', true, 60],
+  ])(
+    'an address box grows with its text and shrinks back, never below a target (%s)',
+    async (_, elder, target) => {
+      const page = await j.signIn(RESIDENT, '/pages/pinggu/pinggu?type=1', { elder })
+      const box = field(page, 'residence_address')
+      await box.waitFor()
+      expect(await boxSize(box)).toEqual({ height: target, hidesText: false })
+      await box.fill(LONG_ADDRESS)
+      const grown = await boxSize(box)
+      expect(grown.hidesText).toBe(false)
+      expect(grown.height).toBeGreaterThan(target * 2)
+      await box.fill('')
+      expect(await boxSize(box)).toEqual({ height: target, hidesText: false })
+    },
+  )
+})
+
 describe('pre-assessment', () => {
   test('a first assessment of 城市低保 with both regions chosen to the street, then the rate; 重新填写 starts from the previous record', async () => {
     const { page } = j

@@ -213,7 +213,12 @@ describe('help posts', () => {
     await signIn(LIST)
     await expectPage(posts(page)).toHaveCount(10)
     await topPage(page).locator('.helps__publish').click()
-    await topPage(page).locator('.publish__content textarea').fill('草稿')
+    const description = topPage(page).locator('.publish__content textarea')
+    // a description box keeps room for a few lines, typed or not
+    const height = () => description.evaluate((area) => Math.round(area.getBoundingClientRect().height))
+    expect(await height()).toBe(120)
+    await description.fill('草稿')
+    expect(await height()).toBe(120)
     await topPage(page).getByRole('button', { name: '返回' }).click()
     const dialog = page.locator('.van-dialog:visible')
     await expectPage(dialog.locator('.van-dialog__message')).toHaveText('放弃未保存的修改？')
