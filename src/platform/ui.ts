@@ -75,7 +75,12 @@ export function createVantUi(): Ui {
   let toast: ToastWrapperInstance | undefined
   let modalQueue: Promise<unknown> = Promise.resolve()
 
+  /** A loading indicator asked for and not drawn yet. */
+  let loadingDue: ReturnType<typeof setTimeout> | undefined
+
   function hideLoading() {
+    clearTimeout(loadingDue)
+    loadingDue = undefined
     loading?.close()
     loading = undefined
   }
@@ -105,7 +110,17 @@ export function createVantUi(): Ui {
     showLoading({ title = '加载中', mask = false } = {}) {
       hideLoading()
       toast?.close()
-      loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'app-loading' })
+      // each indicator is a small application of its own: made in a task of its own, a moment later,
+      // it no longer lengthens the task that drew the screen and sent its first request
+      loadingDue = setTimeout(() => {
+        loadingDue = undefined
+        loading = showLoadingToast({
+          message: title,
+          forbidClick: mask,
+          duration: 0,
+          className: 'app-loading',
+        })
+      })
     },
     hideLoading,
     showModal(options) {
