@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { afterFirstScreen } from './first-frame'
+
+// the test setup lets both resolve at once for the screens: these are the real ones
+const { afterFirstScreen, afterPaintShown, PAINT_SHOWN_MS } =
+  await vi.importActual<typeof import('./first-frame')>('./first-frame')
 
 describe('after the first screen', () => {
   afterEach(() => {
@@ -20,9 +23,6 @@ describe('after the first screen', () => {
   })
 
   test('a paint is taken to be on the screen a moment after its frame, not at once', async () => {
-    // the test setup lets it resolve at once for the screens: this is the real one
-    const { afterPaintShown, PAINT_SHOWN_MS } =
-      await vi.importActual<typeof import('./first-frame')>('./first-frame')
     vi.useFakeTimers()
     const frames: (() => void)[] = []
     let done = false

@@ -19,9 +19,11 @@ import {
   createFakeUploader,
 } from './fakes'
 
-// the parts a screen asks for once its paint is on the screen come at once here: no frame is shown
+// what a screen draws or asks for once its frame or paint is on the screen comes at once here: no
+// frame is shown
 vi.mock('@/platform/first-frame', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/first-frame')>()),
+  afterFirstScreen: () => Promise.resolve(),
   afterPaintShown: () => Promise.resolve(),
 }))
 

@@ -1,0 +1,22 @@
+import { onBeforeUnmount, onMounted, readonly, ref } from 'vue'
+import { afterFirstScreen } from '@/platform/first-frame'
+
+/**
+ * A long form drawn in parts, a task each: the first part with the screen, each further one once
+ * the frame before it has been drawn. Drawn in one task, a form of a dozen fields held a slow
+ * phone for a long moment in which neither a tap nor a paint could come; in parts, each task is
+ * short, and a part below the first view is there before a finger reaches it. Returns how many
+ * parts are drawn: a part is drawn with `v-if="parts >= n"`.
+ */
+export function useDrawnInParts(count: number, nextFrame: () => Promise<void> = afterFirstScreen) {
+  const drawn = ref(1)
+  let alive = true
+  onMounted(async () => {
+    while (alive && drawn.value < count) {
+      await nextFrame()
+      if (alive) drawn.value += 1
+    }
+  })
+  onBeforeUnmount(() => (alive = false))
+  return readonly(drawn)
+}
