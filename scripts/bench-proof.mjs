@@ -31,7 +31,7 @@ const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
 export async function benchProof() {
   const { tsImport } = await import('tsx/esm/api')
   const { proveDocument } = await tsImport(
-    pathToFileURL(join(root, 'service', 'prove.ts')).href,
+    pathToFileURL(join(root, 'service', 'proofs', 'prove.ts')).href,
     import.meta.url,
   )
   const issue = {
