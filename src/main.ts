@@ -1,5 +1,4 @@
 import { createApp, nextTick } from 'vue'
-import { createPinia } from 'pinia'
 import App from './App.vue'
 import { installNativePlatform, platform } from './platform'
 // the first screen and nearly every other call the service: its client, catalog and the session
@@ -21,7 +20,6 @@ async function start() {
   installLayoutUnit(platform.device)
 
   const app = createApp(App)
-  app.use(createPinia())
   app.mount('#app')
 
   platform.device.onBackButton(() => pageStack.handleBackKey())

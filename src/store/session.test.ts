@@ -1,13 +1,12 @@
 import { describe, expect, test } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import { fakes } from '@/test/setup'
 import { settle } from '@/test/mount'
 import { pageStack } from '@/navigation'
-import { useSessionStore } from './session'
+import { restartSession, useSessionStore } from './session'
 
 /** A new process: memory starts empty, storage is what it was. */
 function restart() {
-  setActivePinia(createPinia())
+  restartSession()
   return useSessionStore()
 }
 

@@ -1,5 +1,4 @@
-import { defineStore } from 'pinia'
-import { ref } from 'vue'
+import { reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import { config } from '@/config'
 import { HOME_PAGE, StorageKey } from '@/constants'
@@ -35,8 +34,9 @@ function parseUserInfo(stored: unknown): UserInfo | null {
 /**
  * The log-in session and the values screens hand to one another. Each field lives in memory and
  * under its storage key; the user record and the token prefer memory, the other fields storage.
+ * One reactive object for the application (its fields read as values, not refs), made at first use.
  */
-export const useSessionStore = defineStore('session', () => {
+function createSessionStore() {
   const storage = () => platform.storage
 
   /** The logged-in user, or null. */
@@ -198,7 +198,7 @@ export const useSessionStore = defineStore('session', () => {
     logOut('注销成功')
   }
 
-  return {
+  return reactive({
     user_info,
     token,
     index,
@@ -226,7 +226,18 @@ export const useSessionStore = defineStore('session', () => {
     end_session,
     set_login_out,
     set_login_out_cancel,
-  }
-})
+  })
+}
 
-export type SessionStore = ReturnType<typeof useSessionStore>
+export type SessionStore = ReturnType<typeof createSessionStore>
+
+let session: SessionStore | undefined
+
+export function useSessionStore(): SessionStore {
+  return (session ??= createSessionStore())
+}
+
+/** Forgets the memory of the session, as a new start of the application does (storage stays). */
+export function restartSession() {
+  session = undefined
+}

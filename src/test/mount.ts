@@ -1,5 +1,4 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { getActivePinia } from 'pinia'
 import { afterEach } from 'vitest'
 import PageHost from '@/navigation/PageHost.vue'
 import { pageStack } from '@/navigation'
@@ -21,7 +20,6 @@ export async function mountPage(url: string) {
   await pageStack.boot()
   const wrapper = mount(PageHost, {
     props: { stack: pageStack },
-    global: { plugins: [getActivePinia()!] },
     attachTo: document.body,
   })
   mounted = wrapper

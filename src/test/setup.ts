@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { beforeAll, beforeEach, vi } from 'vitest'
 import { setPlatform } from '@/platform'
+import { restartSession } from '@/store/session'
 import { createMemoryStorage } from '@/platform/storage'
 import { createMemoryCredentials } from '@/platform/credentials'
 import { createMemoryHistory } from '@/platform/history'
@@ -64,12 +64,5 @@ beforeEach(() => {
   fakes.canvas = createFakeCanvas()
   fakes.upload = createFakeUploader()
   setPlatform(fakes)
-  setActivePinia(createPinia())
-})
-
-// Vant's navigation bar measures itself again 100, 200 and 300 ms after mounting; let those timers
-// run before the test environment (and its window) goes away.
-afterAll(async () => {
-  vi.useRealTimers()
-  await new Promise((resolve) => setTimeout(resolve, 350))
+  restartSession()
 })

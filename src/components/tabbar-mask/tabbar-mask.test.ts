@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, test } from 'vitest'
 import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
-import { getActivePinia } from 'pinia'
 import { fakes } from '@/test/setup'
 import { envelope } from '@/test/fakes'
 import { mountPage, settle } from '@/test/mount'
@@ -13,7 +12,7 @@ afterEach(() => wrapper?.unmount())
 
 async function mountBar() {
   await pageStack.boot()
-  wrapper = mount(TabbarMask, { global: { plugins: [getActivePinia()!] } })
+  wrapper = mount(TabbarMask)
   await settle()
   const tabs = () => wrapper!.findAll('[role="tab"]')
   return { tabs, texts: () => tabs().map((t) => t.text()) }

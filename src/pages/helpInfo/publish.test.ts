@@ -238,6 +238,8 @@ describe('the pictures value', () => {
       address: '青溪镇',
       pictures: PICTURES,
     })
+    // the upload sheet's code comes after the first paint: on a busy machine, a moment after the page
+    await vi.waitFor(() => expect(top().findComponent({ name: 'uploadMask' }).exists()).toBe(true))
     const sheet = top().findComponent({ name: 'uploadMask' })
     sheet.vm.$emit('upload_chang', ',', 'url')
     await settle()
