@@ -5,8 +5,8 @@
 // A page that shows a record opens with one of the seed data (the first news article, a member of
 // the demo household, a person the worker has just found). Reported per page and protocol: the
 // performance, accessibility and best-practices scores with FCP, LCP, TBT and CLS. Scores move with
-// the machine's load: the home and log-in screens are audited three times and a page under its goal
-// twice more, and the median run counts. Run alone with `node scripts/bench-lighthouse.mjs [page
+// the machine's load: the home and log-in screens are audited three times, a page under its goal
+// five times in all, and the median run counts. Run alone with `node scripts/bench-lighthouse.mjs [page
 // path …]` (CLIENT_DIR picks the build; BENCH_PROTOCOL=h2 or http1 runs one protocol;
 // LIGHTHOUSE_JSON=<folder> keeps each page's report).
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
@@ -28,6 +28,12 @@ const PROTOCOLS = [
 ]
 const GOALS = { performance: 0.98, homeLcp: 1100, accessibility: 1, bestPractices: 1 }
 const RUNS = 3
+/**
+ * A page whose runs miss its goal is audited this many times in all, and the median counts: one
+ * build's score moves by 0.03 between runs on a loaded machine, as Lighthouse's own guide on
+ * variability says, which recommends the median of five.
+ */
+const RECHECK_RUNS = 5
 
 /**
  * Screens that show someone's record or a hand-over, with how the bench finds one: `record(service)`
@@ -186,6 +192,12 @@ const median = (values) => {
  * Audits `targets` ([{ path, record }]) over one protocol; resolves to a row per page: the median
  * run's figures (the run of median score; LCP and FCP as the medians of the runs).
  */
+/** The run of median score (of an even number, the lower one); a tie goes to the later paint. */
+function medianRun(runs) {
+  const byScore = [...runs].sort((a, b) => (a.performance ?? 0) - (b.performance ?? 0) || b.lcp - a.lcp)
+  return byScore[Math.floor((byScore.length - 1) / 2)]
+}
+
 export async function auditPages(dir, protocol, targets, keep) {
   const service = await startBenchService(dir, {}, { tls: protocol.tls })
   const browser = await puppeteer.launch({
@@ -203,14 +215,16 @@ export async function auditPages(dir, protocol, targets, keep) {
       let address = path
       try {
         if (record) address = `${path}?${new URLSearchParams(await record(service))}`
-        const least = FIRST_SCREENS.includes(path) ? RUNS : 1
-        do runs.push(figures(await audit(browser, service, path, address)))
-        while (runs.length < least || (!meets(path, runs.at(-1), protocol) && runs.length < RUNS))
+        const audited = async (count) => {
+          while (runs.length < count) runs.push(figures(await audit(browser, service, path, address)))
+        }
+        await audited(FIRST_SCREENS.includes(path) ? RUNS : 1)
+        // all five, whatever the second to fourth show: stopping at the first good run would favour luck
+        if (!meets(path, medianRun(runs), protocol)) await audited(RECHECK_RUNS)
       } catch (error) {
         runs.push({ runtimeError: error.message })
       }
-      const byScore = [...runs].sort((a, b) => (a.performance ?? 0) - (b.performance ?? 0) || b.lcp - a.lcp)
-      const { lhr, ...chosen } = byScore[Math.floor((byScore.length - 1) / 2)]
+      const { lhr, ...chosen } = medianRun(runs)
       const row = { path, address, runs: runs.length, ...chosen }
       if (runs.length > 1 && !row.runtimeError) {
         row.fcp = median(runs.map((r) => r.fcp))
