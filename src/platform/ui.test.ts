@@ -1,43 +1,58 @@
 import { afterEach, describe, expect, test } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import LoadingIndicator from './LoadingIndicator.vue'
 import { createVantUi } from './ui'
 
-/** The loading indicators on the page that are not hidden. */
-const loadingShown = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast.app-loading')].filter(
-    (toast) => toast.style.display !== 'none',
-  )
+let indicator: VueWrapper | undefined
 
-const aTask = () => new Promise((resolve) => setTimeout(resolve))
+afterEach(() => {
+  indicator?.unmount()
+  document.body.innerHTML = ''
+  document.body.className = ''
+})
+
+/** The real UI with the application's indicator drawn, as the root draws it. */
+function withIndicator() {
+  indicator = mount(LoadingIndicator, { attachTo: document.body })
+  return createVantUi()
+}
+
+const shownText = () => document.querySelector('.van-toast--loading .van-toast__text')?.textContent
 
 describe('the loading indicator', () => {
-  afterEach(() => {
-    document.body.innerHTML = ''
+  test('shows its text in the toast look, and goes when hidden', async () => {
+    const ui = withIndicator()
+    ui.showLoading({ title: '加载中' })
+    await nextTick()
+    expect(shownText()).toBe('加载中')
+    ui.hideLoading()
+    await nextTick()
+    expect(document.querySelector('.van-toast--loading')).toBeNull()
   })
 
-  test('comes a task after it is asked for, and goes when hidden', async () => {
-    const ui = createVantUi()
+  test('one indicator: the next request replaces its text, a toast takes its place', async () => {
+    const ui = withIndicator()
     ui.showLoading({ title: '加载中' })
-    expect(loadingShown()).toHaveLength(0)
-    await aTask()
-    await flushPromises()
-    expect(loadingShown().map((toast) => toast.textContent)).toEqual(['加载中'])
-    ui.hideLoading()
-    await flushPromises()
-    await aTask()
-    expect(loadingShown()).toHaveLength(0)
+    ui.showLoading({ title: '正在获取验证码' })
+    await nextTick()
+    expect(document.querySelectorAll('.van-toast--loading')).toHaveLength(1)
+    expect(shownText()).toBe('正在获取验证码')
+    void ui.toast({ title: '已保存' })
+    await nextTick()
+    expect(document.querySelector('.van-toast--loading')).toBeNull()
   })
 
   test.each([
-    ['hidden', (ui: ReturnType<typeof createVantUi>) => ui.hideLoading()],
-    ['replaced by a toast', (ui: ReturnType<typeof createVantUi>) => void ui.toast({ title: '已保存' })],
-    ['asked for again', (ui: ReturnType<typeof createVantUi>) => ui.showLoading({ title: '正在获取验证码' })],
-  ])('%s before it came: the first one never shows', async (_, next) => {
-    const ui = createVantUi()
-    ui.showLoading({ title: '加载中' })
-    next(ui)
-    await aTask()
-    await flushPromises()
-    expect(loadingShown().map((toast) => toast.textContent)).not.toContain('加载中')
+    [true, true],
+    [false, false],
+  ])('with mask %s the page holds its taps: %s, and lets them go when it goes', async (mask, held) => {
+    const ui = withIndicator()
+    ui.showLoading({ title: '加载中', mask })
+    await nextTick()
+    expect(document.body.classList.contains('app-loading-holds')).toBe(held)
+    ui.hideLoading()
+    await nextTick()
+    expect(document.body.classList.contains('app-loading-holds')).toBe(false)
   })
 })

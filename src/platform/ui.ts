@@ -1,6 +1,7 @@
-import { allowMultipleToast, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import { lazyModule } from './lazy'
+import { loadingShown } from './loading'
 import './ui.css'
 
 /**
@@ -71,18 +72,11 @@ export const TOAST_DURATION = 1500
 
 export function createVantUi(): Ui {
   allowMultipleToast(true)
-  let loading: ToastWrapperInstance | undefined
   let toast: ToastWrapperInstance | undefined
   let modalQueue: Promise<unknown> = Promise.resolve()
 
-  /** A loading indicator asked for and not drawn yet. */
-  let loadingDue: ReturnType<typeof setTimeout> | undefined
-
   function hideLoading() {
-    clearTimeout(loadingDue)
-    loadingDue = undefined
-    loading?.close()
-    loading = undefined
+    loadingShown.value = undefined
   }
 
   return {
@@ -110,17 +104,7 @@ export function createVantUi(): Ui {
     showLoading({ title = '加载中', mask = false } = {}) {
       hideLoading()
       toast?.close()
-      // each indicator is a small application of its own: made in a task of its own, a moment later,
-      // it no longer lengthens the task that drew the screen and sent its first request
-      loadingDue = setTimeout(() => {
-        loadingDue = undefined
-        loading = showLoadingToast({
-          message: title,
-          forbidClick: mask,
-          duration: 0,
-          className: 'app-loading',
-        })
-      })
+      loadingShown.value = { title, mask }
     },
     hideLoading,
     showModal(options) {
