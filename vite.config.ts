@@ -46,7 +46,7 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         // what start-up runs, in two chunks beside the entry (main.ts alone), which index.html asks for
-        // at once: the libraries (Vue, Pinia, the kit's parts of the shell) and our own code. Each
+        // at once: the libraries (Vue, the kit's parts of the shell) and our own code. Each
         // stays under 50 KB gzip, and the libraries' chunk keeps its name and cache across releases
         // that change only our code
         codeSplitting: {
@@ -63,10 +63,12 @@ export default defineConfig({
             },
           ],
         },
+        // seven characters of hash (the least the bundler takes for this many chunks) tell a release's
+        // chunks apart as well as eight, and each name stands in every preload list
         chunkFileNames: ({ facadeModuleId }) =>
           facadeModuleId?.includes('/src/pages/') || facadeModuleId?.endsWith('.vue')
-            ? 'assets/[name]-[hash].js'
-            : 'assets/[hash].js',
+            ? 'assets/[name]-[hash:7].js'
+            : 'assets/[hash:7].js',
       },
     },
   },

@@ -46,13 +46,13 @@ describe('the loading indicator', () => {
   test.each([
     [true, true],
     [false, false],
-  ])('with mask %s the page holds its taps: %s, and lets them go when it goes', async (mask, held) => {
+  ])('with mask %s the page is covered against taps: %s, and free again when it goes', async (mask, held) => {
     const ui = withIndicator()
     ui.showLoading({ title: '加载中', mask })
     await nextTick()
-    expect(document.body.classList.contains('app-loading-holds')).toBe(held)
+    expect(document.querySelector('.app-loading-mask') !== null).toBe(held)
     ui.hideLoading()
     await nextTick()
-    expect(document.body.classList.contains('app-loading-holds')).toBe(false)
+    expect(document.querySelector('.app-loading-mask')).toBeNull()
   })
 })
