@@ -5,21 +5,19 @@
  * Chromium). A web view that sizes a box to its content from CSS (`field-sizing`, Chromium 123 and
  * later) needs none of that; an older one keeps the kit's sizing.
  */
-export type Autosize = boolean | { minHeight?: number; maxHeight?: number }
+/** What a field asks of its box: to grow at all, and how tall it stays at least. */
+export type Autosize = boolean | { minHeight?: number }
 
 const sizesFromCss =
   typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('field-sizing', 'content')
 
 /** The bindings of a `van-field` of type textarea that grows as `autosize` asks (`v-bind`). */
-export function textBox(autosize: Autosize = true, fromCss = sizesFromCss) {
-  if (!autosize || !fromCss) return { autosize }
-  const { minHeight, maxHeight } = autosize === true ? {} : autosize
+export function textBox(autosize: Autosize = true) {
+  if (!autosize || !sizesFromCss) return { autosize }
+  const minHeight = autosize === true ? undefined : autosize.minHeight
   return {
     autosize: false,
     class: 'text-box',
-    style: {
-      ...(minHeight !== undefined && { '--text-box-min-height': `${minHeight}px` }),
-      ...(maxHeight !== undefined && { '--text-box-max-height': `${maxHeight}px` }),
-    },
+    style: minHeight === undefined ? undefined : { '--text-box-min-height': `${minHeight}px` },
   }
 }
