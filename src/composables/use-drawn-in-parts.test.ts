@@ -1,15 +1,15 @@
 import { describe, expect, test } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { useDrawnInParts } from './use-drawn-in-parts'
 
 /** A form of three parts whose frames come only when the test draws them. */
-function threeParts() {
+function threeParts(from?: () => boolean) {
   const frames: (() => void)[] = []
   const nextFrame = () => new Promise<void>((resolve) => frames.push(resolve))
   const Form = defineComponent({
     setup() {
-      const parts = useDrawnInParts(3, nextFrame)
+      const parts = useDrawnInParts(3, { nextFrame, from })
       return () =>
         h(
           'div',
@@ -19,6 +19,8 @@ function threeParts() {
   })
   return { frames, wrapper: mount(Form) }
 }
+
+const texts = (wrapper: ReturnType<typeof threeParts>['wrapper']) => wrapper.findAll('p').map((p) => p.text())
 
 const drawnFrame = async (frames: (() => void)[]) => {
   frames.shift()!()
@@ -34,6 +36,26 @@ describe('a form drawn in parts', () => {
     expect(wrapper.findAll('p').map((p) => p.text())).toEqual(['part 1', 'part 2'])
     await drawnFrame(frames)
     expect(wrapper.findAll('p').map((p) => p.text())).toEqual(['part 1', 'part 2', 'part 3'])
+    expect(frames).toHaveLength(0)
+  })
+
+  test('a form held back by its record starts its parts once the record is in', async () => {
+    const arrived = ref(false)
+    const { frames, wrapper } = threeParts(() => arrived.value)
+    await nextTick()
+    expect(frames).toHaveLength(0)
+    expect(texts(wrapper)).toEqual(['part 1'])
+    arrived.value = true
+    await nextTick()
+    await drawnFrame(frames)
+    expect(texts(wrapper)).toEqual(['part 1', 'part 2'])
+    // the record loaded again (a retry) does not start a second run of parts
+    arrived.value = false
+    await nextTick()
+    arrived.value = true
+    await nextTick()
+    await drawnFrame(frames)
+    expect(texts(wrapper)).toEqual(['part 1', 'part 2', 'part 3'])
     expect(frames).toHaveLength(0)
   })
 

@@ -1,4 +1,4 @@
-import { onBeforeUnmount, onMounted, readonly, ref } from 'vue'
+import { onBeforeUnmount, readonly, ref, watch } from 'vue'
 import { afterFirstScreen } from '@/platform/first-frame'
 
 /**
@@ -7,16 +7,32 @@ import { afterFirstScreen } from '@/platform/first-frame'
  * phone for a long moment in which neither a tap nor a paint could come; in parts, each task is
  * short, and a part below the first view is there before a finger reaches it. Returns how many
  * parts are drawn: a part is drawn with `v-if="parts >= n"`.
+ *
+ * `from` holds the parts back while it is false: a form that waits for its record is drawn in parts
+ * once the record is in it, not all at once when it comes.
  */
-export function useDrawnInParts(count: number, nextFrame: () => Promise<void> = afterFirstScreen) {
+export function useDrawnInParts(
+  count: number,
+  {
+    from = () => true,
+    nextFrame = afterFirstScreen,
+  }: { from?: () => boolean; nextFrame?: () => Promise<void> } = {},
+) {
   const drawn = ref(1)
   let alive = true
-  onMounted(async () => {
-    while (alive && drawn.value < count) {
-      await nextFrame()
-      if (alive) drawn.value += 1
-    }
-  })
+  let started = false
+  watch(
+    from,
+    async (ready) => {
+      if (!ready || started) return
+      started = true
+      while (alive && drawn.value < count) {
+        await nextFrame()
+        if (alive) drawn.value += 1
+      }
+    },
+    { immediate: true },
+  )
   onBeforeUnmount(() => (alive = false))
   return readonly(drawn)
 }
