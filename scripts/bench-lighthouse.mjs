@@ -188,16 +188,16 @@ const median = (values) => {
   return sorted.length === 0 ? NaN : sorted[Math.floor(sorted.length / 2)]
 }
 
-/**
- * Audits `targets` ([{ path, record }]) over one protocol; resolves to a row per page: the median
- * run's figures (the run of median score; LCP and FCP as the medians of the runs).
- */
 /** The run of median score (of an even number, the lower one); a tie goes to the later paint. */
 function medianRun(runs) {
   const byScore = [...runs].sort((a, b) => (a.performance ?? 0) - (b.performance ?? 0) || b.lcp - a.lcp)
   return byScore[Math.floor((byScore.length - 1) / 2)]
 }
 
+/**
+ * Audits `targets` ([{ path, record }]) over one protocol; resolves to a row per page: the median
+ * run's figures (the run of median score; LCP and FCP as the medians of the runs).
+ */
 export async function auditPages(dir, protocol, targets, keep) {
   const service = await startBenchService(dir, {}, { tls: protocol.tls })
   const browser = await puppeteer.launch({

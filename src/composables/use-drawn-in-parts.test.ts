@@ -31,11 +31,11 @@ const drawnFrame = async (frames: (() => void)[]) => {
 describe('a form drawn in parts', () => {
   test('draws its first part at once and each further part after a frame, in order', async () => {
     const { frames, wrapper } = threeParts()
-    expect(wrapper.findAll('p').map((p) => p.text())).toEqual(['part 1'])
+    expect(texts(wrapper)).toEqual(['part 1'])
     await drawnFrame(frames)
-    expect(wrapper.findAll('p').map((p) => p.text())).toEqual(['part 1', 'part 2'])
+    expect(texts(wrapper)).toEqual(['part 1', 'part 2'])
     await drawnFrame(frames)
-    expect(wrapper.findAll('p').map((p) => p.text())).toEqual(['part 1', 'part 2', 'part 3'])
+    expect(texts(wrapper)).toEqual(['part 1', 'part 2', 'part 3'])
     expect(frames).toHaveLength(0)
   })
 
