@@ -42,6 +42,8 @@ export async function openMemberEdit(j: Journey) {
     .getByRole('button', { name: '编辑修改' })
     .click()
   await expectPage(topPage(page).locator('[data-field="name"] input')).toHaveValue('张丽华')
+  // the rows below the first view come a frame or two later, with the button
+  await topPage(page).getByRole('button', { name: '保存修改' }).waitFor()
 }
 
 /** A small grey PNG, its shade from `n`, as a phone's picker hands over a photo. */
