@@ -549,8 +549,12 @@ describe('every screen in its states', () => {
     await noRecord()
 
     const slow = await hold(page, 'rescue/user_family/renew_info')
+    const questions = page.waitForResponse('**/api/rescue/user_family/get_self_care_question**')
     await signIn(AUTHORISED, `/pages/re-assistance/user-info-edit?id=${member.id}&type=3&apply_id=4`)
-    await page.locator('.van-toast--loading').waitFor()
+    // the questionnaire's answer comes first: the record's 加载中 stays on the empty screen
+    await questions
+    await page.waitForTimeout(100)
+    await page.locator('.van-toast--loading').waitFor({ timeout: 1000 })
     await screenshot(page, 'recert-edit-loading')
     await slow()
     await expectPage(row(page, 'perform_raise').locator('input')).toHaveValue('未履行')

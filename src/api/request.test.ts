@@ -194,19 +194,25 @@ describe('sending', () => {
     expect(fakes.http.requests.map((r) => r.header.Authorization)).toEqual(['Bearer first', 'Bearer second'])
   })
 
-  test('the loading indicator shows with a mask only when asked, and any completion hides it', async () => {
+  test('the loading indicator shows with a mask only when asked, and goes with the last request that asked', async () => {
     fakes.http.on(PATH, envelope(1))
     const release = fakes.http.hold(PATH)
     const shown = post(PATH, {}, { isloading: true })
     await settle()
     expect(fakes.ui.loading).toEqual({ title: '加载中', mask: true })
-    const quiet = get('api/quiet')
+    // a background request and a second one with the indicator end while the first still runs
     fakes.http.on('api/quiet', envelope(1))
-    await quiet
-    expect(fakes.ui.loading).toBeUndefined()
+    await get('api/quiet')
+    fakes.http.on('api/other', envelope(1))
+    await get('api/other', {}, { isloading: true })
+    expect(fakes.ui.loading).toEqual({ title: '加载中', mask: true })
     release()
     await shown
-    expect(fakes.ui.loadingShown).toHaveLength(1)
+    expect(fakes.ui.loading).toBeUndefined()
+    // nothing is left holding it: the next completion ends an indicator shown by anyone
+    fakes.ui.showLoading({ title: '正在获取验证码' })
+    await get('api/quiet')
+    expect(fakes.ui.loading).toBeUndefined()
   })
 
   test('without a network nothing is sent; the failure comes at once, the indicator goes with the dialog', async () => {

@@ -139,6 +139,17 @@ export async function judge(body: unknown): Promise<ResponseEnvelope | undefined
   throw isEnvelopeLike(body) ? new RefusalError(body) : new UnreadableReplyError(body)
 }
 
+/**
+ * Requests that asked for the indicator and have not ended. The indicator goes when a request ends
+ * and none of these is left: a questionnaire that comes before the member's record does not take
+ * the record's 加载中 (and its mask) off a screen that is still empty.
+ */
+let heldIndicator = 0
+
+function hideUnlessHeld() {
+  if (heldIndicator === 0) platform.ui.hideLoading()
+}
+
 async function send(method: HttpMethod, path: string, data?: RequestData, options: RequestOptions = {}) {
   const session = useSessionStore()
   const fields = { ...(data ?? {}) }
@@ -147,15 +158,19 @@ async function send(method: HttpMethod, path: string, data?: RequestData, option
     'content-type': 'application/x-www-form-urlencoded',
     ...options.header,
   }
-  if (options.isloading) platform.ui.showLoading({ title: '加载中', mask: true })
-
-  if ((await platform.network.getNetworkType()) === 'none') {
-    void platform.ui.showModal({ ...NO_NETWORK_DIALOG }).then(() => platform.ui.hideLoading())
-    throw new OfflineError()
+  const asked = options.isloading === true
+  if (asked) {
+    heldIndicator++
+    platform.ui.showLoading({ title: '加载中', mask: true })
   }
 
   let response: HttpResponse
   try {
+    if ((await platform.network.getNetworkType()) === 'none') {
+      // the indicator stays under the dialog until it is closed
+      void platform.ui.showModal({ ...NO_NETWORK_DIALOG }).then(hideUnlessHeld)
+      throw new OfflineError()
+    }
     response = await platform.http.request({
       url: config.baseURL + path,
       method,
@@ -165,14 +180,17 @@ async function send(method: HttpMethod, path: string, data?: RequestData, option
       dataType: options.dataType ?? 'json',
     })
   } catch (error) {
-    platform.ui.hideLoading()
+    if (asked) heldIndicator--
+    if (error instanceof OfflineError) throw error
+    hideUnlessHeld()
     // a request that held the screen says why it let go; background loads fail quietly
-    if (options.isloading)
-      void platform.ui.toast({ title: transportFault(error), icon: 'none', duration: 2000 })
+    if (asked) void platform.ui.toast({ title: transportFault(error), icon: 'none', duration: 2000 })
     throw error
   }
-  // one indicator for the whole application: every completion ends it
-  platform.ui.hideLoading()
+  // one indicator for the whole application: every completion ends it, unless a request that
+  // asked for it still runs
+  if (asked) heldIndicator--
+  hideUnlessHeld()
   const fault = statusFault(response)
   if (fault !== undefined) {
     void platform.ui.toast({ title: fault, icon: 'none', duration: 2000 })
